@@ -1,0 +1,18 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Addresses are read by src/shell/config.ts from EXPO_PUBLIC_* variables at build time.
+const config: ExpoConfig = {
+  name: 'lumora',
+  slug: 'lumora',
+  version: '5.0.10',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'lumora',
+  ios: { bundleIdentifier: 'com.lumora', supportsTablet: false },
+  android: { package: 'com.lumora', softwareKeyboardLayoutMode: 'resize' },
+  web: { bundler: 'metro', output: 'single', themeColor: '#232424', name: 'Lumora', shortName: 'Lumora' },
+  plugins: ['expo-secure-store', 'expo-notifications'],
+  extra: {},
+};
+
+export default config;

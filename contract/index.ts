@@ -1,0 +1,4 @@
+export * from './path';
+export * from './shell';
+export * from './account';
+export * from './outside';

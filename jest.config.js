@@ -1,0 +1,35 @@
+const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
+
+// Screens import platform facilities by module path; in tests every facility is its
+// in-memory fake from src/platform/testing (never a mock of the library underneath).
+const platformFakes = {
+  '^(?:\\.{1,2}/)+(?:.*/)?platform/(store|push|phoneVerification|links|systemAlert|versionLookup|window|log)$':
+    '<rootDir>/src/platform/testing/$1',
+};
+
+function appProject(name, { watchPlugins: _watch, ...preset }) {
+  return {
+    ...preset,
+    displayName: name,
+    rootDir: __dirname,
+    roots: ['<rootDir>/src'],
+    testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/src/testing/setup.ts'],
+    moduleNameMapper: { ...(preset.moduleNameMapper ?? {}), ...platformFakes },
+  };
+}
+
+module.exports = {
+  projects: [
+    appProject('ios', getIOSPreset()),
+    appProject('android', getAndroidPreset()),
+    {
+      displayName: 'sandbox',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      roots: ['<rootDir>/sandbox', '<rootDir>/contract', '<rootDir>/scripts'],
+      testMatch: ['<rootDir>/{sandbox,contract,scripts}/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest-node', platform: 'node' } }] },
+    },
+  ],
+};

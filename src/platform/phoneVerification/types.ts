@@ -1,0 +1,12 @@
+export type VerifiedUser = { uid: string; phoneNumber: string };
+
+export type PhoneVerification = {
+  /** Sends an SMS code to a number in E.164 form ("+55" + DDD + number). */
+  requestCode(phoneE164: string): Promise<{ verificationId: string }>;
+  /** Confirms a typed code; signs the user in. Rejects on a wrong or expired code. */
+  confirmCode(verificationId: string, code: string): Promise<VerifiedUser>;
+  currentUser(): VerifiedUser | null;
+  /** Reports sign-in changes; returns the unsubscribe function. */
+  subscribe(listener: (user: VerifiedUser | null) => void): () => void;
+  signOut(): Promise<void>;
+};

@@ -1,0 +1,5 @@
+export type RafflesParamList = {
+  Raffle: undefined;
+  RaffleStores: undefined;
+  RaffleScreen: undefined;
+};
