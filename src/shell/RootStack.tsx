@@ -1,0 +1,62 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import IninialPage from '../account/IninialPage';
+import Login from '../account/Login';
+import Menu from './Menu';
+import NotAvailable from './NotAvailable';
+import type { RootStackParamList, RouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The order is the route table's; screens not delivered yet show NotAvailable.
+const screens: Record<RouteName, ComponentType<never>> = {
+  IninialPage,
+  Login,
+  Menu,
+  Register: NotAvailable,
+  Privacy: NotAvailable,
+  LoyaltyCampaign: NotAvailable,
+  MonthDetail: NotAvailable,
+  WithdrawnAwards: NotAvailable,
+  MonthlySpend: NotAvailable,
+  ReadQR: NotAvailable,
+  StoreCampaign: NotAvailable,
+  AddStore: NotAvailable,
+  Stores: NotAvailable,
+  Profile: NotAvailable,
+  Promotions: NotAvailable,
+  PromotionItem: NotAvailable,
+  Raffle: NotAvailable,
+  RaffleStores: NotAvailable,
+  RaffleScreen: NotAvailable,
+  ActivationCode: NotAvailable,
+  Reader: NotAvailable,
+  ChangePassword: NotAvailable,
+  NewPassword: NotAvailable,
+  CampaignRules: NotAvailable,
+  CampaignDetail: NotAvailable,
+  BusinessAssociate: NotAvailable,
+  Support: NotAvailable,
+  ProfileDelete: NotAvailable,
+  PartnerGroupCampaign: NotAvailable,
+  PartnerGroupCampaignDetail: NotAvailable,
+  NoticesUser: NotAvailable,
+  ProductsUser: NotAvailable,
+  ProductsUserDetail: NotAvailable,
+  RegisterNotesLumora: NotAvailable,
+  RegisteredFiscalNotes: NotAvailable,
+  RenderPrivacy: NotAvailable,
+  SeeMyPremiuns: NotAvailable,
+};
+
+export const routeNames = Object.keys(screens) as RouteName[];
+
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="IninialPage" screenOptions={{ headerShown: false }}>
+      {routeNames.map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { shellPaths } from '../../contract';
+import { log } from '../platform/log';
+import { systemAlert } from '../platform/systemAlert';
+import { api } from './api';
+import { AppProviders } from './AppProviders';
+import { RootStack } from './RootStack';
+
+export { navigate } from './navigation';
+
+/** GET "/" without the bearer header: the answer's status, or 400 on any failure. */
+export async function verifyRead(): Promise<number> {
+  try {
+    const answer = await api.get(shellPaths.root());
+    return answer.status;
+  } catch (error) {
+    log.failure('verifyRead', error);
+    return 400;
+  }
+}
+
+export function Routers() {
+  useEffect(() => {
+    let cancelled = false;
+    void verifyRead().then((status) => {
+      if (!cancelled && status === 400) {
+        systemAlert.alert('⚠️ Ops ⚠️', 'Acho que algo deu errado. Não é possível conectar ao Lumora! Tente mais tarde.');
+      }
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  return (
+    <AppProviders>
+      <RootStack />
+    </AppProviders>
+  );
+}
