@@ -12,7 +12,7 @@ function appProject(name, { watchPlugins: _watch, ...preset }) {
     ...preset,
     displayName: name,
     rootDir: __dirname,
-    roots: ['<rootDir>/src'],
+    roots: ['<rootDir>/src', '<rootDir>/contract'],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
     setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/src/testing/setup.ts'],
     moduleNameMapper: { ...(preset.moduleNameMapper ?? {}), ...platformFakes },

@@ -5,6 +5,8 @@ import { config } from './config';
 // A malformed JSON answer rejects too, instead of reaching a success path as a string.
 export const api = axios.create({
   baseURL: config.backend,
+  // strict parsing only applies when JSON is asked for explicitly
+  responseType: 'json',
   transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
   validateStatus: (status) => status >= 200 && status < 300,
 });
