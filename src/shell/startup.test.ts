@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { logFake, pushFake, storeFake } from '../platform/testing';
-import { handleBackgroundMessage } from './backgroundMessages';
+import { handleBackgroundMessage, installBackgroundMessageHandler } from './backgroundMessages';
 import { obtainDeviceToken, TOKEN_RETRY_MS } from './startup';
 
 describe('device token', () => {
@@ -47,14 +47,15 @@ describe('device token', () => {
 });
 
 describe('background messages', () => {
-  it('posts a local notification with exactly the data field "message"', () => {
-    handleBackgroundMessage({ message: 'Sua nota foi aprovada! 🎉', title: 'ignored' });
+  it('posts a local notification with exactly the data field "message"', async () => {
+    installBackgroundMessageHandler();
+    await pushFake.deliverBackground({ message: 'Sua nota foi aprovada! 🎉', title: 'ignored' });
     expect(pushFake.configureCalls).toBe(1);
     expect(pushFake.posted).toEqual(['Sua nota foi aprovada! 🎉']);
   });
 
-  it('posts nothing for a message without text', () => {
-    handleBackgroundMessage({ other: 1 });
+  it('posts nothing for a message without text', async () => {
+    await handleBackgroundMessage({ other: 1 });
     expect(pushFake.posted).toEqual([]);
   });
 });

@@ -6,7 +6,11 @@ export type PhoneVerification = {
   /** Confirms a typed code; signs the user in. Rejects on a wrong or expired code. */
   confirmCode(verificationId: string, code: string): Promise<VerifiedUser>;
   currentUser(): VerifiedUser | null;
-  /** Reports sign-in changes; returns the unsubscribe function. */
+  /**
+   * Reports later sign-in changes (a confirmed code, a sign-out of a signed-in user), not the
+   * state at the time of subscribing; returns the unsubscribe function.
+   */
   subscribe(listener: (user: VerifiedUser | null) => void): () => void;
+  /** Forgets the signed-in user (reported to subscribers when there was one). */
   signOut(): Promise<void>;
 };

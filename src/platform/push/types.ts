@@ -15,6 +15,10 @@ export type PushMessaging = {
    * permission requested) and returns the facility. Called anew for every background message.
    */
   configure(): LocalNotifications;
-  /** Installs the handler for messages received in the background or while the app is closed. */
-  onBackgroundMessage(handler: (data: BackgroundMessageData) => void): void;
+  /**
+   * Installs the handler for messages received in the background or while the app is closed
+   * (never for one received in the foreground). A promise returned by the handler is awaited
+   * before the background run ends. Call it at module scope of the entry file.
+   */
+  onBackgroundMessage(handler: (data: BackgroundMessageData) => void | Promise<void>): void;
 };

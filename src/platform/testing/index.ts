@@ -1,1 +1,22 @@
-export function resetPlatformFakes(): void {}
+// The in-memory platform fakes that jest puts in place of src/platform/<facility>.
+import { linksFake } from './links';
+import { logFake } from './log';
+import { phoneVerificationFake } from './phoneVerification';
+import { pushFake } from './push';
+import { storeFake } from './store';
+import { systemAlertFake } from './systemAlert';
+import { versionLookupFake } from './versionLookup';
+import { windowFake } from './window';
+
+export { linksFake, logFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
+
+export function resetPlatformFakes(): void {
+  storeFake.reset();
+  pushFake.reset();
+  phoneVerificationFake.reset();
+  linksFake.reset();
+  systemAlertFake.reset();
+  versionLookupFake.reset();
+  windowFake.reset();
+  logFake.reset();
+}

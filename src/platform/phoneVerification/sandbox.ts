@@ -1,0 +1,102 @@
+// The adapter for the sandbox's verification stand-in (the same on phones and the web):
+// POST /send { phone } → { verificationId }; POST /confirm { verificationId, code } → { uid, phoneNumber },
+// or 400 { message } for a wrong or expired code.
+import type { VerificationConfirmAnswer, VerificationSendAnswer } from '../../../contract';
+import { log } from '../log';
+import type { PhoneVerification, VerifiedUser } from './types';
+
+export class PhoneVerificationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhoneVerificationError';
+  }
+}
+
+type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
+
+const E164 = /^\+[1-9]\d{7,14}$/;
+
+function field(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function text(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fetch): PhoneVerification {
+  let user: VerifiedUser | null = null;
+  const listeners = new Set<(user: VerifiedUser | null) => void>();
+
+  function report(next: VerifiedUser | null): void {
+    user = next;
+    for (const listener of [...listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        log.failure('phoneVerification: listener', error);
+      }
+    }
+  }
+
+  async function post(path: string, body: Record<string, string>): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetchImpl(`${baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new PhoneVerificationError('verification service unreachable');
+    }
+    let answer: unknown = null;
+    try {
+      answer = await response.json();
+    } catch {
+      answer = null;
+    }
+    if (!response.ok) {
+      const message = field(answer, 'message');
+      throw new PhoneVerificationError(text(message) ? message : `verification service answered ${response.status}`);
+    }
+    return answer;
+  }
+
+  return {
+    async requestCode(phoneE164: string): Promise<{ verificationId: string }> {
+      if (typeof phoneE164 !== 'string' || !E164.test(phoneE164)) {
+        throw new PhoneVerificationError('phone number is not in international form (+55…)');
+      }
+      const answer = (await post('/send', { phone: phoneE164 })) as Partial<VerificationSendAnswer> | null;
+      const verificationId = field(answer, 'verificationId');
+      if (!text(verificationId)) throw new PhoneVerificationError('malformed answer from the verification service');
+      return { verificationId };
+    },
+
+    async confirmCode(verificationId: string, code: string): Promise<VerifiedUser> {
+      if (!text(verificationId)) throw new PhoneVerificationError('no pending verification');
+      if (!text(code)) throw new PhoneVerificationError('no code typed');
+      const answer = (await post('/confirm', { verificationId, code })) as Partial<VerificationConfirmAnswer> | null;
+      const uid = field(answer, 'uid');
+      const phoneNumber = field(answer, 'phoneNumber');
+      if (!text(uid) || !text(phoneNumber)) throw new PhoneVerificationError('malformed answer from the verification service');
+      const signedIn = { uid, phoneNumber };
+      report(signedIn);
+      return signedIn;
+    },
+
+    currentUser: () => user,
+
+    subscribe(listener: (user: VerifiedUser | null) => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    async signOut(): Promise<void> {
+      if (user) report(null);
+    },
+  };
+}

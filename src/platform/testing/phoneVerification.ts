@@ -1,0 +1,72 @@
+// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them.
+import type { PhoneVerification, VerifiedUser } from '../phoneVerification/types';
+
+type Listener = (user: VerifiedUser | null) => void;
+
+let current: VerifiedUser | null = null;
+let listeners = new Set<Listener>();
+let pending = new Map<string, string>();
+
+function report(next: VerifiedUser | null): void {
+  current = next;
+  [...listeners].forEach((listener) => listener(next));
+}
+
+export const phoneVerificationFake = {
+  /** The signed-in user; setting it reports the change to subscribers, as the service would. */
+  get user(): VerifiedUser | null {
+    return current;
+  },
+  set user(next: VerifiedUser | null) {
+    report(next);
+  },
+  signOutCalls: 0,
+  /** signOut rejects (and keeps the user) while true. */
+  failSignOut: false,
+  sentCodes: [] as { phone: string }[],
+  /** The code that confirmCode accepts. */
+  validCode: '123456',
+  /** Subscribers still listening. */
+  get listenerCount(): number {
+    return listeners.size;
+  },
+  reset(): void {
+    current = null;
+    listeners = new Set();
+    pending = new Map();
+    phoneVerificationFake.signOutCalls = 0;
+    phoneVerificationFake.failSignOut = false;
+    phoneVerificationFake.sentCodes = [];
+    phoneVerificationFake.validCode = '123456';
+  },
+};
+
+export const phoneVerification = {
+  async requestCode(phoneE164: string): Promise<{ verificationId: string }> {
+    if (!/^\+[1-9]\d{7,14}$/.test(phoneE164)) throw new Error('phone number is not in international form (+55…)');
+    phoneVerificationFake.sentCodes.push({ phone: phoneE164 });
+    const verificationId = `verification-${phoneVerificationFake.sentCodes.length}`;
+    pending.set(verificationId, phoneE164);
+    return { verificationId };
+  },
+  async confirmCode(verificationId: string, code: string): Promise<VerifiedUser> {
+    const phoneNumber = pending.get(verificationId);
+    if (!phoneNumber) throw new Error('no such pending verification');
+    if (code !== phoneVerificationFake.validCode) throw new Error('invalid verification code');
+    const user = { uid: `uid-${phoneNumber.replace(/\D/g, '')}`, phoneNumber };
+    report(user);
+    return user;
+  },
+  currentUser: () => current,
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  async signOut(): Promise<void> {
+    phoneVerificationFake.signOutCalls += 1;
+    if (phoneVerificationFake.failSignOut) throw new Error('sign-out failed (phoneVerificationFake.failSignOut)');
+    if (current) report(null);
+  },
+} satisfies PhoneVerification;

@@ -1,0 +1,18 @@
+// Scripted window services: a settable font scale and the soft-keyboard modes set.
+import type { SoftKeyboardMode, WindowServices } from '../window/types';
+
+export const windowFake = {
+  fontScale: 1,
+  keyboardModes: [] as SoftKeyboardMode[],
+  reset(): void {
+    windowFake.fontScale = 1;
+    windowFake.keyboardModes = [];
+  },
+};
+
+export const windowServices = {
+  fontScale: () => windowFake.fontScale,
+  setSoftKeyboardMode(mode: SoftKeyboardMode): void {
+    windowFake.keyboardModes.push(mode);
+  },
+} satisfies WindowServices;
