@@ -1,0 +1,107 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { log } from '../platform/log';
+import { links } from '../platform/links';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { asRecord } from '../shell/api';
+import { settings } from '../shell/config';
+import { rebuildWithout } from '../shell/navigation';
+import { whatsAppSendLink } from '../shell/outsideLink';
+import type { ScreenProps } from '../shell/routes';
+import { verifyInternet } from '../shell/session';
+import { searchUser, userIdText } from './backend';
+
+const startImage = require('../assets/start.png');
+
+export const NO_LOGIN_DELAY_MS = 3000;
+export const RESTORED_DELAY_MS = 2000;
+export const MAINTENANCE_TITLE = '⚠️ Desculpe pelo transtorno ⚠️';
+export const MAINTENANCE_MESSAGE = 'O aplicativo está em manutenção.';
+export const MAINTENANCE_SUPPORT_TEXT = 'Estou com dificuldade - Aplicativo está em manutenção. ';
+
+/** The stored login's user id, or an error when the stored text cannot be used. */
+function storedUserId(text: string): string {
+  const record = asRecord(JSON.parse(text));
+  const id = userIdText(record?.id_user);
+  if (id === null) throw new Error('stored login has no usable id_user');
+  return id;
+}
+
+export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) {
+  useEffect(() => {
+    let mounted = true;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const after = (ms: number, step: () => void) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (mounted) step();
+      }, ms);
+      timers.add(timer);
+    };
+
+    const showMaintenance = () =>
+      systemAlert.alert(
+        MAINTENANCE_TITLE,
+        MAINTENANCE_MESSAGE,
+        [
+          {
+            text: 'Suporte',
+            onPress: () => {
+              const url = whatsAppSendLink(settings.supportWhatsApp, MAINTENANCE_SUPPORT_TEXT);
+              links.open(url).catch((error: unknown) => log.failure('links.open', error));
+            },
+          },
+          { text: 'Ok', onPress: () => void verifylogin() },
+        ],
+        { dismissable: false },
+      );
+
+    async function verifylogin(): Promise<void> {
+      let text: string | null;
+      try {
+        text = await store.getItem('login');
+      } catch (error) {
+        // An unreadable store leaves the user nothing to restore: the login screen follows.
+        log.failure('verifylogin: store', error);
+        text = null;
+      }
+      if (!mounted) return;
+      if (!text) {
+        after(NO_LOGIN_DELAY_MS, () => rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }]));
+        return;
+      }
+      try {
+        await searchUser(storedUserId(text));
+      } catch (error) {
+        log.failure('verifylogin', error);
+        if (mounted && (await verifyInternet()) && mounted) showMaintenance();
+        return;
+      }
+      if (!mounted) return;
+      after(RESTORED_DELAY_MS, () => {
+        const shownIsFirst = (navigation.getState()?.index ?? 0) === 0;
+        if (shownIsFirst) rebuildWithout(navigation, ['IninialPage'], [{ name: 'Menu', params: {} }]);
+        else rebuildWithout(navigation, ['IninialPage']);
+      });
+    }
+
+    void verifylogin();
+    return () => {
+      mounted = false;
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen}>
+      <Image source={startImage} resizeMode="contain" style={styles.image} accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  image: { width: 250, height: 250 },
+});

@@ -1,0 +1,226 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { log } from '../platform/log';
+import { phoneVerification } from '../platform/phoneVerification';
+import { push } from '../platform/push';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { windowServices } from '../platform/window';
+import { sameCode } from '../shell/api';
+import { MalformedAnswerError } from '../shell/backend';
+import { settings } from '../shell/config';
+import { BarStatus, Button, ButtonImage, Footer } from '../shell/controls';
+import { isLargeFont } from '../shell/controls/fontRule';
+import { rebuildWithout } from '../shell/navigation';
+import { openOutsideLink } from '../shell/outsideLink';
+import type { ScreenProps } from '../shell/routes';
+import { login, userIdText } from './backend';
+
+const background = require('../assets/background.png');
+const instagramImage = require('../assets/instagram.png');
+const facebookImage = require('../assets/facebook.png');
+
+const BLUE = '#006bb9';
+
+/** Digits only: a pasted or typed blank or sign never reaches the phone number. */
+const digits = (text: string) => text.replace(/\D/g, '');
+
+export default function Login({ navigation }: ScreenProps<'Login'>) {
+  const { width } = useWindowDimensions();
+  const [ddd, setDdd] = useState('');
+  const [number, setNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [deviceToken, setDeviceToken] = useState('');
+  const numberRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const sending = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      windowServices.setSoftKeyboardMode('nothing');
+      return () => windowServices.setSoftKeyboardMode('resize');
+    }, []),
+  );
+
+  useEffect(() => {
+    let mounted = true;
+    async function updateDeviceToken() {
+      try {
+        const token = await push.getDeviceToken();
+        if (!token) return;
+        await store.setItem('deviceToken', token);
+        if (mounted) setDeviceToken(token);
+      } catch (error) {
+        log.failure('updateDeviceToken', error);
+      }
+    }
+    void updateDeviceToken();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const changeDdd = (text: string) => {
+    const value = digits(text);
+    // No area code begins with 0.
+    setDdd(value === '0' ? '' : value);
+    if (value.length >= 2) numberRef.current?.focus();
+  };
+
+  const changeNumber = (text: string) => {
+    const value = digits(text);
+    setNumber(value);
+    if (value.length >= 9) passwordRef.current?.focus();
+  };
+
+  async function handleLogin() {
+    const cellphone = ddd + number;
+    if (ddd === '' || number.length !== 9 || password === '') {
+      systemAlert.alert(
+        'Atenção',
+        number.length === 9 ? 'Por favor preencha os campos' : 'O número de telefone deve conter 9 dígitos',
+      );
+      return;
+    }
+    // One request per press: a second press while the first is under way does nothing.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const answer = await login({ cellphone, password, deviceToken });
+      if (sameCode(answer.code, 15) || sameCode(answer.code, 16)) {
+        systemAlert.alert('Atenção', typeof answer.message === 'string' ? answer.message : undefined);
+        return;
+      }
+      if (!sameCode(answer.code, 17)) return;
+      const userID = userIdText(answer.user_id);
+      if (userID === null) throw new MalformedAnswerError('POST /sessionUser: user_id');
+      if (answer.isIdGoogle === true) {
+        if (typeof answer.token !== 'string' || answer.token === '') {
+          throw new MalformedAnswerError('POST /sessionUser: token');
+        }
+        await store.setItem('userID', userID);
+        await store.setItem('login', JSON.stringify(answer));
+        rebuildWithout(navigation, ['Login'], [{ name: 'Menu', params: {} }]);
+      } else {
+        await store.setItem('userID', userID);
+        navigation.navigate('ActivationCode', { cell: cellphone, data: { cellphone, password } });
+      }
+    } catch (error) {
+      log.failure('handleLogin', error);
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  async function forgotPassword() {
+    if (phoneVerification.currentUser()) {
+      phoneVerification.signOut().catch((error: unknown) => log.failure('phoneVerification.signOut', error));
+    }
+    try {
+      await store.clear();
+    } catch (error) {
+      log.failure('store.clear', error);
+    }
+    navigation.navigate('ChangePassword');
+  }
+
+  const fontSize = isLargeFont(windowServices.fontScale()) ? 16 / windowServices.fontScale() : 16;
+  const field = [styles.field, { fontSize }];
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      <BarStatus />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={[styles.box, { width: width * 0.9 }]}>
+          <View style={styles.row}>
+            <TextInput
+              style={[field, styles.ddd]}
+              placeholder="DDD"
+              placeholderTextColor={BLUE}
+              keyboardType="number-pad"
+              maxLength={2}
+              value={ddd}
+              onChangeText={changeDdd}
+              returnKeyType="next"
+              onSubmitEditing={() => numberRef.current?.focus()}
+            />
+            <TextInput
+              ref={numberRef}
+              style={[field, styles.number]}
+              placeholder="Número de celular sem DDD"
+              placeholderTextColor={BLUE}
+              keyboardType="number-pad"
+              maxLength={9}
+              value={number}
+              onChangeText={changeNumber}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+          </View>
+          <TextInput
+            ref={passwordRef}
+            style={field}
+            placeholder="Senha"
+            placeholderTextColor={BLUE}
+            maxLength={16}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            textContentType="password"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={() => void handleLogin()}
+          />
+          <Button title="Acessar" action={() => void handleLogin()} />
+        </View>
+        <Button title="Não tem cadastro / Clique aqui!" action={() => navigation.navigate('Privacy')} />
+        <Button title="Esqueceu a senha / Clique aqui" action={() => void forgotPassword()} />
+        <View style={styles.socialRow}>
+          <ButtonImage
+            sourceImage={instagramImage}
+            accessibilityLabel="Instagram"
+            half="two-buttons"
+            buttonStyle={{ height: width * 0.12 }}
+            action={() => openOutsideLink(settings.instagram)}
+          />
+          <ButtonImage
+            sourceImage={facebookImage}
+            accessibilityLabel="Facebook"
+            half="two-buttons"
+            buttonStyle={{ height: width * 0.12 }}
+            action={() => openOutsideLink(settings.facebook)}
+          />
+        </View>
+        <Button title="Suporte" action={() => navigation.navigate('Support')} />
+      </ScrollView>
+      <Footer />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, paddingBottom: 40 },
+  box: {
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    borderRadius: 10,
+    padding: 12,
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
+  field: {
+    backgroundColor: '#FFFFFF',
+    color: BLUE,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginVertical: 6,
+    alignSelf: 'stretch',
+  },
+  ddd: { flex: 1, marginRight: 8 },
+  number: { flex: 4 },
+});

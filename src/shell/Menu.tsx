@@ -1,0 +1,161 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { LooseNumber } from '../../contract';
+import { log } from '../platform/log';
+import { phoneVerification } from '../platform/phoneVerification';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { sameCode } from './api';
+import { pendingNotices, pendingProducts } from './backend';
+import { settings } from './config';
+import { BarStatus, Button, ButtonImage, Footer } from './controls';
+import { openOutsideLink } from './outsideLink';
+import type { ScreenProps } from './routes';
+import { endSession, verifyUserBlock } from './session';
+import { useTentativas } from './Tentativas';
+import { update } from './update';
+
+const background = require('../assets/background.png');
+const instagramImage = require('../assets/instagram.png');
+const facebookImage = require('../assets/facebook.png');
+
+export const DESCONECT_MESSAGE =
+  'Deseja sair do aplicativo! Após sair, você terá que digitar seu número e senha para entrar novamente.';
+export const RAFFLE_TITLE = '⚠️Os Sorteios estão de volta!⚠️';
+export const RAFFLE_MESSAGE =
+  'Chegou uma nova modalidade de Sorteio.\n⛔ Para de preencher papel.\n⛔ Para de colocar todos seus dados pessoais.\nAguarde!!! 😍😍😍';
+
+/** Nothing unread: zero, "0", or no answer yet. */
+export function nothingPending(pending: LooseNumber | null): boolean {
+  return pending === null || sameCode(pending, 0);
+}
+
+export default function Menu({ navigation }: ScreenProps<'Menu'>) {
+  const { width } = useWindowDimensions();
+  const { resetTentativas } = useTentativas();
+  const [productsPending, setProductsPending] = useState<LooseNumber | null>(null);
+  const [noticesPending, setNoticesPending] = useState<LooseNumber | null>(null);
+  const firstShow = useRef(true);
+
+  const loadNotifications = useCallback(async () => {
+    try {
+      const userID = await store.getItem('userID');
+      if (!userID) throw new Error('no userID stored');
+      setProductsPending(await pendingProducts(userID));
+      setNoticesPending(await pendingNotices(userID));
+    } catch (error) {
+      log.failure('loadNotifications', error);
+    }
+  }, []);
+
+  // The first focus is also the first showing: one update check serves both.
+  useFocusEffect(
+    useCallback(() => {
+      void update(navigation);
+      if (firstShow.current) {
+        firstShow.current = false;
+        void verifyUserBlock(navigation);
+      }
+      void loadNotifications();
+      resetTentativas();
+    }, [navigation, loadNotifications, resetTentativas]),
+  );
+
+  const updateCheck = () => {
+    void update(navigation);
+  };
+
+  const readQr = () => {
+    updateCheck();
+    phoneVerification.signOut().catch((error: unknown) => log.failure('phoneVerification.signOut', error));
+    navigation.navigate('ReadQR');
+  };
+
+  const raffles = () => systemAlert.alert(RAFFLE_TITLE, RAFFLE_MESSAGE);
+
+  const desconect = () =>
+    systemAlert.alert(
+      '',
+      DESCONECT_MESSAGE,
+      [{ text: 'Sim', onPress: () => void endSession(navigation) }, { text: 'Não' }],
+      { dismissable: false },
+    );
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      <BarStatus />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Button title="Leitura do Qrcode" action={readQr} />
+        <Button
+          title="Campanha Fidelidade"
+          action={() => {
+            updateCheck();
+            navigation.navigate('LoyaltyCampaign');
+          }}
+        />
+        <Button
+          title="Empresas Parceiras"
+          action={() => {
+            updateCheck();
+            navigation.navigate('PartnerGroupCampaign');
+          }}
+        />
+        <Button title="Sorteios" action={raffles} />
+        <View style={styles.row}>
+          <Button
+            title="Avisos Lumora"
+            half={nothingPending(noticesPending) ? 'btnRed' : 'btnGreen'}
+            action={() => navigation.navigate('NoticesUser')}
+          />
+          <Button
+            title="Clube Vantagem"
+            half={nothingPending(productsPending) ? 'btnRed' : 'btnGreen'}
+            action={() => {
+              updateCheck();
+              navigation.navigate('ProductsUser');
+            }}
+          />
+        </View>
+        <View style={styles.row}>
+          <Button title="Perfil" half="break" action={() => navigation.navigate('Profile')} />
+          <Button
+            title="Privacidade"
+            half="break"
+            action={() => {
+              updateCheck();
+              navigation.navigate('RenderPrivacy');
+            }}
+          />
+        </View>
+        <View style={styles.row}>
+          <Button title="Suporte" half="break" action={() => navigation.navigate('Support')} />
+          <Button title="Sair" half="break" action={desconect} />
+        </View>
+        <View style={styles.row}>
+          <ButtonImage
+            sourceImage={instagramImage}
+            accessibilityLabel="Instagram"
+            half="two-buttons"
+            buttonStyle={{ height: width * 0.1 }}
+            action={() => openOutsideLink(settings.instagram)}
+          />
+          <ButtonImage
+            sourceImage={facebookImage}
+            accessibilityLabel="Facebook"
+            half="two-buttons"
+            buttonStyle={{ height: width * 0.1 }}
+            action={() => openOutsideLink(settings.facebook)}
+          />
+        </View>
+      </ScrollView>
+      <Footer />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, paddingBottom: 40 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+});
