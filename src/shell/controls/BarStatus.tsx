@@ -1,0 +1,16 @@
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const statusBarColor = '#232424';
+
+// expo-status-bar no longer paints the bar: light icons over a view of the inset's height.
+export function BarStatus() {
+  const { top } = useSafeAreaInsets();
+  return (
+    <>
+      <StatusBar style="light" />
+      <View testID="status-bar-fill" style={{ height: top, backgroundColor: statusBarColor }} />
+    </>
+  );
+}

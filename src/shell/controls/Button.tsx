@@ -1,0 +1,93 @@
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, type ViewStyle } from 'react-native';
+import { windowServices } from '../../platform/window';
+import { buttonLabelSize, type LabelWidth } from './fontRule';
+
+export const palette = {
+  blue: '#006bb9',
+  red: '#B51924',
+  green: '#02A543',
+  white: '#FFFFFF',
+} as const;
+
+export type ButtonVariant = {
+  /** Share of the window width. */
+  width: number;
+  fill: string;
+  /** "two-buttons" keeps a margin of 5% of the window width on every side. */
+  spaced: boolean;
+  label: LabelWidth;
+};
+
+const narrow = (fill: string, spaced = false): ButtonVariant => ({ width: 0.4, fill, spaced, label: 'narrow' });
+
+/** Any `half` not listed is the full blue bar. */
+export function buttonVariant(half: string | undefined): ButtonVariant {
+  switch (half) {
+    case 'break':
+      return narrow(palette.blue);
+    case 'two-buttons':
+      return narrow(palette.blue, true);
+    case 'btnRed':
+      return narrow(palette.red);
+    case 'btnGreen':
+      return narrow(palette.green);
+    default:
+      return { width: 0.9, fill: palette.blue, spaced: false, label: 'wide' };
+  }
+}
+
+/** The bar shared by Button and ButtonImage: size, margins and fill. */
+export function barStyle(variant: ButtonVariant, windowWidth: number, height: number, disabled: boolean): ViewStyle {
+  return {
+    width: windowWidth * variant.width,
+    height,
+    margin: variant.spaced ? windowWidth * 0.05 : undefined,
+    marginVertical: variant.spaced ? undefined : windowWidth * 0.02,
+    backgroundColor: disabled ? palette.red : variant.fill,
+  };
+}
+
+export type ButtonProps = {
+  title: string;
+  action: () => void;
+  half?: string;
+  /** Exactly true disables the button: callers pass the negation of their own permission. */
+  enable?: boolean;
+};
+
+export function Button({ title, action, half, enable }: ButtonProps) {
+  const { width } = useWindowDimensions();
+  const variant = buttonVariant(half);
+  const disabled = enable === true;
+  const fontSize = buttonLabelSize(variant.label, windowServices.fontScale(), Platform.OS);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : () => action()}
+      style={({ pressed }) => [
+        styles.bar,
+        barStyle(variant, width, width * 0.1, disabled),
+        pressed && !disabled ? styles.pressed : null,
+      ]}
+    >
+      <Text style={[styles.label, { fontSize }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export const styles = StyleSheet.create({
+  bar: {
+    alignItems: 'center',
+    alignSelf: 'center',
+    justifyContent: 'center',
+    borderColor: palette.white,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+  },
+  pressed: { opacity: 0.8 },
+  label: { color: palette.white, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,61 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CommonActions, useNavigation, type NavigationState, type Route } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { windowServices } from '../../platform/window';
+import { backStack, type AnyNavigation } from '../navigation';
+import { palette } from './Button';
+import { headerTitleSize } from './fontRule';
+
+/**
+ * The back arrow: a logged-in stack loses every route named like the top one (the routes
+ * kept keep their keys, so their screens stay mounted); otherwise only a new "Login" remains.
+ */
+export function handleBack(navigation: AnyNavigation): void {
+  const state = navigation.getState() as NavigationState | undefined;
+  const routes = backStack(state?.routes ?? []);
+  if (routes === null) {
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', params: {} }] }));
+    return;
+  }
+  if (routes.length === 0) return;
+  navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes: routes as Route<string>[] }));
+}
+
+export type HeaderProps = { title?: string };
+
+export function Header({ title }: HeaderProps) {
+  const navigation = useNavigation<AnyNavigation>();
+  const { top } = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const barHeight = height * (Platform.OS === 'ios' ? 0.09 : 0.07);
+  const fontSize = headerTitleSize(windowServices.fontScale());
+  return (
+    <View testID="header" style={styles.header}>
+      <StatusBar style="light" />
+      <View style={{ height: top }} />
+      <View testID="header-bar" style={[styles.bar, { height: barHeight }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          hitSlop={{ top: 20, bottom: 20, left: 20, right: 30 }}
+          onPress={() => handleBack(navigation)}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={28} color={palette.white} />
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize }]}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: palette.blue, width: '100%' },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  back: { paddingHorizontal: 12, justifyContent: 'center', alignSelf: 'stretch' },
+  title: { flex: 1, color: palette.white, fontWeight: 'bold', textAlign: 'center', paddingRight: 12 },
+});
