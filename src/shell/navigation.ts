@@ -2,7 +2,6 @@ import {
   CommonActions,
   createNavigationContainerRef,
   type NavigationProp,
-  type NavigationState,
   type PartialRoute,
   type Route,
 } from '@react-navigation/native';
@@ -17,7 +16,11 @@ export function navigate<T extends RouteName>(name: T, params?: RootStackParamLi
   (navigationRef.navigate as (n: RouteName, p?: object) => void)(name, params as object | undefined);
 }
 
-export type AnyNavigation = Pick<NavigationProp<RootStackParamList>, 'getState' | 'dispatch'>;
+/** What a stack rebuild needs: a screen's navigation prop or the container ref. */
+export type AnyNavigation = {
+  getState(): { routes: readonly StackRoute[] } | undefined;
+  dispatch: NavigationProp<RootStackParamList>['dispatch'];
+};
 
 type StackRoute = Route<string> | PartialRoute<Route<string>>;
 
@@ -32,8 +35,7 @@ export function rebuildStack(
   keep: (route: StackRoute, index: number, routes: readonly StackRoute[]) => boolean,
   append: NewRoute[] = [],
 ): void {
-  const state = navigation.getState() as NavigationState | undefined;
-  const current: readonly StackRoute[] = state?.routes ?? [];
+  const current: readonly StackRoute[] = navigation.getState()?.routes ?? [];
   const routes = [...current.filter(keep), ...append.map((r) => ({ name: r.name, params: r.params }))];
   if (routes.length === 0) return;
   navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes: routes as Route<string>[] }));
