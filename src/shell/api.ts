@@ -1,9 +1,9 @@
-import axios, { AxiosError, type AxiosRequestConfig } from 'axios';
+import { AxiosError, create, type AxiosRequestConfig } from 'axios';
 import { config } from './config';
 
 // The one backend client: no default headers, no time-out, non-2xx rejects.
 // A malformed JSON answer rejects too, instead of reaching a success path as a string.
-export const api = axios.create({
+export const api = create({
   baseURL: config.backend,
   // strict parsing only applies when JSON is asked for explicitly
   responseType: 'json',

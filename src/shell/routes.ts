@@ -21,7 +21,6 @@ export type RouteName = keyof RootStackParamList;
 export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}

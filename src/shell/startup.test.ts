@@ -19,7 +19,7 @@ describe('device token', () => {
     ['nothing on the retry either', [null, null], undefined],
     ['an error, then a token', [new Error('no service'), 'tok-3'], 'tok-3'],
   ])('with no token at first: asks permission again and retries once 3000 ms later (%s)', async (_n, answers, stored) => {
-    pushFake.tokens.push(...(answers as Array<string | null | Error>));
+    pushFake.tokens.push(...(answers as (string | null | Error)[]));
     await obtainDeviceToken();
     expect(pushFake.permissionRequests).toBe(1);
     expect(pushFake.tokenRequests).toBe(1);
