@@ -17,6 +17,7 @@ export type LoginRecord = {
   token?: string;
   name?: string;
   lastName?: string;
+  cellphone?: string;
   [extra: string]: unknown;
 };
 

@@ -1,0 +1,109 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { HttpError, idParam, parse } from './http';
+
+// Stored form: "scrypt:N:r:p:<salt>:<hash>" (base64url), so the cost can rise later
+// without breaking the passwords already stored.
+const COST = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 64;
+const SALT_BYTES = 16;
+
+const scryptAsync = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+// Node's Buffer typings of this @types/node release do not satisfy TypeScript 5.9's
+// ArrayBufferView, so bytes cross into crypto as plain Uint8Arrays.
+export const bytes = (buffer: Buffer): Uint8Array => new Uint8Array(buffer);
+
+function encode(salt: Uint8Array, hash: Buffer, cost: { N: number; r: number; p: number }): string {
+  return ['scrypt', cost.N, cost.r, cost.p, Buffer.from(salt).toString('base64url'), hash.toString('base64url')].join(':');
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = bytes(crypto.randomBytes(SALT_BYTES));
+  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, COST), COST);
+}
+
+/** For the seed, which runs while the server is being built and nothing waits on it. */
+export function hashPasswordSync(password: string): string {
+  const salt = bytes(crypto.randomBytes(SALT_BYTES));
+  return encode(salt, crypto.scryptSync(password, salt, KEY_LENGTH, COST), COST);
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, hashText] = stored.split(':');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = bytes(Buffer.from(hashText, 'base64url'));
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const actual = await scryptAsync(password, bytes(Buffer.from(saltText, 'base64url')), expected.length, cost);
+  return crypto.timingSafeEqual(bytes(actual), expected);
+}
+
+function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+/** Equal-length digests, so neither the content nor the length of the secret leaks. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(bytes(a), bytes(b));
+}
+
+/** A new bearer token; only its hash is kept. */
+export function issueToken(db: Db, userId: number, now: Date): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now.toISOString(),
+  );
+  return token;
+}
+
+export function revokeToken(db: Db, token: string, now: Date): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    now.toISOString(),
+    sha256(token),
+  );
+}
+
+/** Ends every session of a user (a changed password, a deleted account). */
+export function revokeUserSessions(db: Db, userId: number, now: Date): number {
+  return db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(now.toISOString(), userId).changes;
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** The user id behind the request's bearer token, or 401. */
+export function requireUser(db: Db, request: FastifyRequest): number {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
+  const token = match?.[1];
+  if (token && TOKEN_SHAPE.test(token)) {
+    const row = db
+      .prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+      .get(sha256(token));
+    if (row) return row.user_id;
+  }
+  throw new HttpError(401, 'Token de acesso ausente ou inválido.');
+}
+
+/**
+ * The user id in the path parameter `param`, which must be the token's own user:
+ * 401 without a valid token, 400 for a malformed id, 403 for another user's id.
+ */
+export function requireOwnUser(db: Db, request: FastifyRequest, param: string): number {
+  const caller = requireUser(db, request);
+  const id = parse(idParam, (request.params as Record<string, unknown>)[param], param);
+  if (id !== caller) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
+  return id;
+}

@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+export const repoRoot = path.resolve(__dirname, '..');
+export const defaultDbPath = path.join(repoRoot, 'data', 'sandbox.db');
+
+/** A relative database path means the same file whichever folder a tool starts in. */
+export function resolveDbPath(value: string | undefined): string {
+  const v = value?.trim();
+  if (!v) return defaultDbPath;
+  if (v === ':memory:') return v;
+  return path.resolve(repoRoot, v);
+}
+
+// Append only: a database already opened once has run the earlier steps, and
+// PRAGMA user_version says how many.
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    cellphone     TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    name          TEXT NOT NULL DEFAULT '',
+    lastName      TEXT NOT NULL DEFAULT '',
+    id_google     TEXT,
+    device_token  TEXT,
+    status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    created_at    TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE notices (
+    notice_id   INTEGER PRIMARY KEY AUTOINCREMENT,
+    description TEXT NOT NULL,
+    datePublish TEXT NOT NULL
+  );
+  CREATE TABLE notice_users (
+    notice_id     INTEGER NOT NULL REFERENCES notices(notice_id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    visualized_at TEXT,
+    PRIMARY KEY (notice_id, user_id)
+  );
+  CREATE INDEX notice_users_user ON notice_users(user_id);
+
+  CREATE TABLE products_loyalt (
+    product_id  INTEGER PRIMARY KEY AUTOINCREMENT,
+    image       TEXT NOT NULL,
+    image1      TEXT NOT NULL,
+    initialDate TEXT NOT NULL,
+    finishDate  TEXT NOT NULL
+  );
+  CREATE TABLE product_users (
+    product_id    INTEGER NOT NULL REFERENCES products_loyalt(product_id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    visualized_at TEXT,
+    PRIMARY KEY (product_id, user_id)
+  );
+  CREATE INDEX product_users_user ON product_users(user_id);
+
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE sms_outbox (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone      TEXT NOT NULL,
+    text       TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE verifications (
+    id           TEXT PRIMARY KEY,
+    phone        TEXT NOT NULL,
+    code_hash    TEXT NOT NULL,
+    expires_at   INTEGER NOT NULL,
+    attempts     INTEGER NOT NULL DEFAULT 0,
+    confirmed_at TEXT
+  );
+  CREATE TABLE verified_phones (
+    phone       TEXT PRIMARY KEY,
+    uid         TEXT NOT NULL UNIQUE,
+    verified_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // The staff CLI writes to the same file while the server runs.
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this sandbox (${migrations.length})`);
+  }
+  for (let step = current; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key);
+  return row?.value;
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

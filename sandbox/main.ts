@@ -1,0 +1,82 @@
+// npm run sandbox [-- --db <file|:memory:>] [--port N]
+// Settings: SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db, relative
+// to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia). Flags win over settings.
+import { parseArgs } from 'node:util';
+import { resolveDbPath } from './db';
+import { DEMO } from './seed';
+import { buildServer } from './server';
+
+const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>]';
+const DEFAULT_STAFF_KEY = 'lumora-staff-dev';
+
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function readOptions() {
+  let flags: { db?: string; port?: string };
+  try {
+    flags = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string' } }, strict: true }).values;
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const portText = flags.port ?? setting('SANDBOX_PORT', '4010');
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`invalid port: ${portText}`);
+  return {
+    host: setting('SANDBOX_HOST', '127.0.0.1'),
+    port,
+    dbPath: resolveDbPath(flags.db ?? process.env.SANDBOX_DB),
+    staffKey: setting('SANDBOX_STAFF_KEY', DEFAULT_STAFF_KEY),
+    basePath: setting('SANDBOX_BASE_PATH', '/quenvia'),
+  };
+}
+
+async function main(): Promise<void> {
+  const options = readOptions();
+  const app = buildServer({ ...options, seed: true, logger: true });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log(`\n${signal}: closing the sandbox`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('close failed:', (error as Error).message);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const origin = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+  console.log(
+    [
+      '',
+      `Lumora sandbox API   ${origin}${options.basePath.replace(/\/+$/, '')}`,
+      `stand-ins            ${origin}/probe/1..3, ${origin}/store-version, ${origin}/verification`,
+      `database             ${options.dbPath}`,
+      `staff key            ${options.staffKey === DEFAULT_STAFF_KEY ? 'the default (set SANDBOX_STAFF_KEY to change)' : 'from SANDBOX_STAFF_KEY'}`,
+      `demo login           ${DEMO.verified.cellphone} / ${DEMO.verified.password} (${DEMO.verified.name} ${DEMO.verified.lastName}, verified)`,
+      `                     ${DEMO.unverified.cellphone} / ${DEMO.unverified.password} (${DEMO.unverified.name} ${DEMO.unverified.lastName}, not verified)`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('sandbox failed to start:', (error as Error).message);
+  process.exit(1);
+});

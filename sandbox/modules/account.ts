@@ -1,0 +1,65 @@
+import { z } from 'zod';
+import { accountPaths, LOGIN_CODES, type LoginRecord, type LoginRequest, type UserSearchAnswer } from '../../contract';
+import { issueToken, requireOwnUser, verifyPassword } from '../auth';
+import { body, HttpError, routeOf, type Module } from '../http';
+
+const LoginBody = z.object({
+  cellphone: z.string().max(32),
+  password: z.string().max(256),
+  deviceToken: z.string().max(4096),
+}) satisfies z.ZodType<LoginRequest>;
+
+type UserRow = {
+  id: number;
+  cellphone: string;
+  password_hash: string;
+  name: string;
+  lastName: string;
+  id_google: string | null;
+};
+
+export const registerAccount: Module = (app, { db, now }) => {
+  const findByCellphone = db.prepare<[string], UserRow>(
+    'SELECT id, cellphone, password_hash, name, lastName, id_google FROM users WHERE cellphone = ?',
+  );
+  const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
+
+  app.post(routeOf(accountPaths.sessionUser), async (request): Promise<LoginRecord> => {
+    const login = body(LoginBody, request);
+    const user = findByCellphone.get(login.cellphone);
+    if (!user) {
+      return {
+        code: LOGIN_CODES.unknownNumber,
+        message: 'Número de celular não cadastrado. Confira o DDD e o número ou faça seu cadastro.',
+      };
+    }
+    if (!(await verifyPassword(login.password, user.password_hash))) {
+      return { code: LOGIN_CODES.wrongPassword, message: 'Senha incorreta. Confira a senha e tente novamente.' };
+    }
+    if (login.deviceToken !== '') storeDeviceToken.run(login.deviceToken, user.id);
+
+    const verified = user.id_google !== null;
+    const record: LoginRecord = {
+      code: LOGIN_CODES.success,
+      message: verified ? 'Login realizado com sucesso.' : 'Login realizado. Confirme seu número de celular para continuar.',
+      isIdGoogle: verified,
+      user_id: user.id,
+      id_user: user.id,
+      name: user.name,
+      lastName: user.lastName,
+      cellphone: user.cellphone,
+    };
+    // The token opens the user's data: an unverified phone must be proven first.
+    if (verified) record.token = issueToken(db, user.id, now());
+    return record;
+  });
+
+  app.get(routeOf(accountPaths.userSearch, 'id_user'), async (request): Promise<UserSearchAnswer> => {
+    const id = requireOwnUser(db, request, 'id_user');
+    const user = db
+      .prepare<[number], UserSearchAnswer>('SELECT id AS id_user, name, lastName, cellphone FROM users WHERE id = ?')
+      .get(id);
+    if (!user) throw new HttpError(404, 'Usuário não encontrado.');
+    return user;
+  });
+};

@@ -1,0 +1,116 @@
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import {
+  outsidePaths,
+  type StoreVersionAnswer,
+  type VerificationConfirmAnswer,
+  type VerificationConfirmRequest,
+  type VerificationSendAnswer,
+  type VerificationSendRequest,
+} from '../../contract';
+import { bytes } from '../auth';
+import { getSetting, type Db } from '../db';
+import { body, HttpError, parse, routeOf, type Module } from '../http';
+
+/** Paths of the stand-ins, for the preflight answers of routes not registered. */
+export const OUTSIDE_PREFIXES = ['/probe', '/store-version', '/verification'] as const;
+
+export const VERIFICATION = { ttlMs: 10 * 60 * 1000, maxAttempts: 5 } as const;
+
+export const STORE_VERSION_KEY = 'store_version';
+
+/** The listing as it stands until staff publish another version. */
+export const INITIAL_STORE_VERSION: StoreVersionAnswer = { version: '5.0.10', releaseDate: '2025-01-15' };
+
+export function readStoreVersion(db: Db): StoreVersionAnswer {
+  const stored = getSetting(db, STORE_VERSION_KEY);
+  return stored ? (JSON.parse(stored) as StoreVersionAnswer) : INITIAL_STORE_VERSION;
+}
+
+const StoreVersionQuery = z.object({
+  platform: z.string().max(32).optional(),
+  package: z.string().max(256).optional(),
+});
+
+const SendBody = z.object({
+  phone: z.string().regex(/^\+55\d{10,11}$/, 'use o formato +55 seguido do DDD e do número'),
+}) satisfies z.ZodType<VerificationSendRequest>;
+const ConfirmBody = z.object({
+  verificationId: z.string().min(1).max(64),
+  code: z.string().max(16),
+}) satisfies z.ZodType<VerificationConfirmRequest>;
+
+type VerificationRow = {
+  id: string;
+  phone: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  confirmed_at: string | null;
+};
+
+function codeHash(verificationId: string, code: string): Buffer {
+  return crypto.createHash('sha256').update(`${verificationId}:${code}`).digest();
+}
+
+export const registerOutside: Module = (app, { db, now }) => {
+  for (const site of [1, 2, 3] as const) {
+    app.get(outsidePaths.probe(site), async () => ({ status: 'ok' }));
+  }
+
+  app.get(routeOf(outsidePaths.storeVersion), async (request): Promise<StoreVersionAnswer> => {
+    parse(StoreVersionQuery, request.query, 'consulta');
+    return readStoreVersion(db);
+  });
+
+  const insertVerification = db.prepare(
+    'INSERT INTO verifications (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertSms = db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)');
+
+  app.post(routeOf(outsidePaths.verificationSend), async (request): Promise<VerificationSendAnswer> => {
+    const { phone } = body(SendBody, request);
+    const verificationId = crypto.randomBytes(18).toString('base64url');
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const at = now();
+    db.transaction(() => {
+      insertVerification.run(verificationId, phone, codeHash(verificationId, code).toString('hex'), at.getTime() + VERIFICATION.ttlMs);
+      insertSms.run(phone, `Lumora: seu código de ativação é ${code}`, at.toISOString());
+    })();
+    return { verificationId };
+  });
+
+  const findVerification = db.prepare<[string], VerificationRow>('SELECT * FROM verifications WHERE id = ?');
+  const countAttempt = db.prepare('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?');
+  const markConfirmed = db.prepare('UPDATE verifications SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL');
+  const findUid = db.prepare<[string], { uid: string }>('SELECT uid FROM verified_phones WHERE phone = ?');
+  const insertUid = db.prepare('INSERT INTO verified_phones (phone, uid, verified_at) VALUES (?, ?, ?)');
+
+  // One synchronous transaction per confirmation: two requests with one code cannot both
+  // win, and no attempt escapes the count. Refusals are returned, not thrown, so the
+  // counted attempt is committed.
+  const confirm = db.transaction((verificationId: string, code: string, at: Date): VerificationConfirmAnswer | string => {
+    const row = findVerification.get(verificationId);
+    if (!row || row.confirmed_at !== null) return 'Verificação não encontrada ou já usada. Solicite um novo código.';
+    if (at.getTime() >= row.expires_at) return 'Código expirado. Solicite um novo código.';
+    if (row.attempts >= VERIFICATION.maxAttempts) return 'Tentativas esgotadas para este código. Solicite um novo código.';
+    if (!crypto.timingSafeEqual(bytes(codeHash(verificationId, code)), bytes(Buffer.from(row.code_hash, 'hex')))) {
+      countAttempt.run(verificationId);
+      return 'Código de verificação incorreto.';
+    }
+    markConfirmed.run(at.toISOString(), verificationId);
+    let uid = findUid.get(row.phone)?.uid;
+    if (!uid) {
+      uid = crypto.randomBytes(21).toString('base64url');
+      insertUid.run(row.phone, uid, at.toISOString());
+    }
+    return { uid, phoneNumber: row.phone };
+  });
+
+  app.post(routeOf(outsidePaths.verificationConfirm), async (request): Promise<VerificationConfirmAnswer> => {
+    const { verificationId, code } = body(ConfirmBody, request);
+    const result = confirm(verificationId, code, now());
+    if (typeof result === 'string') throw new HttpError(400, result);
+    return result;
+  });
+};

@@ -1,0 +1,75 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db';
+import { BODY_LIMIT, installCors, sendError, type Context } from './http';
+import { registerAccount } from './modules/account';
+import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
+import { registerShell } from './modules/shell';
+import { registerStaff } from './modules/staff';
+import { seedDatabase } from './seed';
+
+export type ServerOptions = {
+  /** SQLite file, or ':memory:' */
+  dbPath: string;
+  /** prefix of the programme's API; default "/quenvia" */
+  basePath?: string;
+  /** value of the `x-staff-key` header that the staff endpoints require */
+  staffKey: string;
+  /** write the demo data into a new database */
+  seed?: boolean;
+  logger?: boolean;
+  /** clock, for code expiry and timestamps */
+  now?: () => Date;
+};
+
+const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
+
+function normaliseBasePath(value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed)) throw new Error(`invalid base path "${value}": use a path like /quenvia`);
+  if (RESERVED.some((prefix) => trimmed === prefix || trimmed.startsWith(`${prefix}/`))) {
+    throw new Error(`base path "${value}" collides with the sandbox's own ${trimmed.split('/')[1]} routes`);
+  }
+  return trimmed;
+}
+
+/** The sandbox, not yet listening; closing it closes the database. */
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  if (opts.staffKey.trim() === '') throw new Error('the staff key must not be empty');
+  const basePath = normaliseBasePath(opts.basePath ?? '/quenvia');
+  const db = openDatabase(opts.dbPath);
+  const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
+  try {
+    if (opts.seed) seedDatabase(db, ctx.now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Malformed URLs (bad percent-encoding, overlong ids) get the same { message } as the rest.
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+  });
+  app.addHook('onClose', async () => db.close());
+  app.setErrorHandler((error, request, reply) => sendError(error instanceof Error ? error : new Error(String(error)), request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  const withCors = installCors(app, [basePath, ...OUTSIDE_PREFIXES]);
+  app.register(
+    async (api) => {
+      withCors(api);
+      registerShell(api, ctx);
+      registerAccount(api, ctx);
+    },
+    { prefix: basePath },
+  );
+  app.register(async (outside) => {
+    withCors(outside);
+    registerOutside(outside, ctx);
+  });
+  app.register(async (staff) => registerStaff(staff, ctx));
+  return app;
+}

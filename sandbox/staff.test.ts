@@ -1,0 +1,95 @@
+import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths } from '../contract';
+import { repoRoot } from './db';
+import { DEMO } from './seed';
+import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+
+describe('staff endpoints', () => {
+  const endpoints = [
+    ['POST', staffPaths.block(DEMO.unverified.cellphone)],
+    ['POST', staffPaths.unblock(DEMO.unverified.cellphone)],
+    ['PUT', staffPaths.storeVersion()],
+    ['GET', staffPaths.sms()],
+  ] as const;
+  const keys = [
+    ['no key', undefined],
+    ['a wrong key', 'lumora-staff-dev'],
+    ['the key with a different case', STAFF_KEY.toUpperCase()],
+  ] as const;
+
+  describe.each(endpoints)('%s %s', (method, urlPath) => {
+    it.each(keys)('refuses %s with 401', async (_case, key) => {
+      const answer = await sandbox.request(method, urlPath, {
+        headers: key === undefined ? {} : { [STAFF_KEY_HEADER]: key },
+        body: method === 'PUT' ? { version: '9.9.9' } : undefined,
+      });
+      expect(answer).toMatchObject({ status: 401, body: { message: expect.stringMatching(/\S/) } });
+    });
+  });
+
+  it('changed nothing while refusing', async () => {
+    expect((await sandbox.request('GET', outsidePaths.storeVersion())).body).toMatchObject({ version: '5.0.10' });
+  });
+
+  it('answers 404 for a number without an account', async () => {
+    const answer = await sandbox.request('POST', staffPaths.block('11900000000'), { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } });
+    expect(answer).toMatchObject({ status: 404, body: { message: expect.stringContaining('11900000000') } });
+  });
+});
+
+describe('staff CLI', () => {
+  const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const staffCli = async (...args: string[]) => {
+    try {
+      const { stdout, stderr } = await promisify(execFile)(process.execPath, [tsx, 'sandbox/staff.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, SANDBOX_DB: sandbox.dbPath },
+      });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const e = error as { code: number; stdout: string; stderr: string };
+      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+    }
+  };
+
+  it('blocks and unblocks on the running server’s file, sets the version and prints the outbox', async () => {
+    const maria = await demoSession(sandbox);
+    const status = async () =>
+      (await sandbox.request('GET', `/quenvia${shellPaths.userStatus(maria.id)}`, { token: maria.token })).body;
+
+    expect((await staffCli('block', DEMO.verified.cellphone)).code).toBe(0);
+    expect(await status()).toEqual({ status: 0 });
+    expect((await staffCli('unblock', DEMO.verified.cellphone)).code).toBe(0);
+    expect(await status()).toEqual({ status: 1 });
+
+    expect((await staffCli('store-version', '5.1.0')).code).toBe(0);
+    expect((await sandbox.request('GET', outsidePaths.storeVersion())).body).toMatchObject({ version: '5.1.0' });
+
+    await sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone: '+5511987654321' } });
+    const sms = await staffCli('sms');
+    expect(sms).toMatchObject({ code: 0, stdout: expect.stringMatching(/\+5511987654321 .*\b\d{6}\b/) });
+  }, 30_000);
+
+  it.each([
+    ['no command', [], 2],
+    ['an unknown command', ['purge'], 2],
+    ['a missing cellphone', ['block'], 2],
+    ['a malformed cellphone', ['block', '(11) 98765-4321'], 2],
+    ['a malformed version', ['store-version', 'v5'], 2],
+    ['a number without an account', ['block', '11900000000'], 1],
+    ['a database that does not exist', ['--db', path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db'), 'sms'], 1],
+  ])('exits non-zero with a message for %s', async (_case, args, code) => {
+    const result = await staffCli(...args);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(code === 2 ? /usage: npm run staff/ : /\S/);
+  }, 30_000);
+});

@@ -1,0 +1,106 @@
+// Test rig: the real server on a real SQLite file in a temp folder, spoken to over HTTP.
+import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { LoginRecord } from '../contract';
+import { DEMO } from './seed';
+import { buildServer, type ServerOptions } from './server';
+
+export const STAFF_KEY = 'test-staff-key';
+
+export type Answer = { status: number; body: unknown; headers: Headers };
+
+export type RequestOptions = {
+  body?: unknown;
+  /** sent as is, with `contentType` */
+  raw?: string;
+  contentType?: string;
+  token?: string;
+  headers?: Record<string, string>;
+};
+
+export type Sandbox = {
+  app: FastifyInstance;
+  origin: string;
+  dbPath: string;
+  /** `path` starting at the server's root ("/quenvia/..." for the API) */
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  login(account: { cellphone: string; password: string }, deviceToken?: string): Promise<LoginRecord>;
+  /** a second connection to the same file: look at what was stored, or arrange a case */
+  withDb<T>(read: (db: Database.Database) => T): T;
+  /** stops the server; removes its temp folder unless the caller gave one */
+  close(): Promise<void>;
+};
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-sandbox-'));
+}
+
+export async function startSandbox(options: Partial<ServerOptions> & { dir?: string } = {}): Promise<Sandbox> {
+  const { dir: givenDir, ...overrides } = options;
+  const dir = givenDir ?? tempDir();
+  const dbPath = overrides.dbPath ?? path.join(dir, 'sandbox.db');
+  const app = buildServer({ staffKey: STAFF_KEY, seed: true, ...overrides, dbPath });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const request: Sandbox['request'] = async (method, urlPath, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    let payload: string | undefined;
+    if (opts.raw !== undefined) {
+      payload = opts.raw;
+      if (opts.contentType) headers['content-type'] = opts.contentType;
+    } else if (opts.body !== undefined) {
+      payload = JSON.stringify(opts.body);
+      headers['content-type'] = opts.contentType ?? 'application/json';
+    }
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    const response = await fetch(origin + urlPath, { method, headers, body: payload });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      // kept as text: the test says whether that is acceptable
+    }
+    return { status: response.status, body, headers: response.headers };
+  };
+
+  return {
+    app,
+    origin,
+    dbPath,
+    request,
+    async login(account, deviceToken = '') {
+      const answer = await request('POST', '/quenvia/sessionUser', {
+        body: { cellphone: account.cellphone, password: account.password, deviceToken },
+      });
+      if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+      return answer.body as LoginRecord;
+    },
+    withDb(read) {
+      const db = new Database(dbPath);
+      try {
+        return read(db);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await app.close();
+      // A folder given by the caller outlives this server (restarts on the same file).
+      if (!givenDir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs the verified demo user in and returns its id and token. */
+export async function demoSession(sandbox: Sandbox): Promise<{ id: number; token: string }> {
+  const record = await sandbox.login(DEMO.verified);
+  if (typeof record.token !== 'string') throw new Error('demo login gave no token');
+  return { id: Number(record.id_user), token: record.token };
+}
