@@ -4,7 +4,11 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'artifacts/**', '.expo/**', 'public/**'],
+    ignores: ['tsconfig*.json', 'dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'artifacts/**', '.expo/**', 'public/**'],
+  },
+  {
+    files: ['*.config.js', 'scripts/**/*.mjs', 'e2e/**/*.ts', 'sandbox/**/*.ts'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
