@@ -1,0 +1,136 @@
+#!/usr/bin/env node
+// End-to-end tests: exports the web build pointed at a test sandbox port, then runs
+// e2e/*.e2e.ts with Node's test runner against it in the system Chromium.
+// Settings: CHROMIUM_PATH, E2E_SANDBOX_PORT (4110), E2E_SKIP_EXPORT=1 (reuse dist/web),
+// CI (no Chromium is then a failure instead of a skip).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bin, sandboxAddresses } from './start.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const WEB_DIR = path.join(ROOT, 'dist', 'web');
+
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH; or null. */
+export function findChromium(env = process.env) {
+  const set = env.CHROMIUM_PATH?.trim();
+  if (set) return executable(set) ? set : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+      const file = path.join(dir, name);
+      if (executable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/**
+ * Exports the web build into dist/web with the given EXPO_PUBLIC_* settings.
+ * A production export inlines EXPO_PUBLIC_* values, but Metro's transform cache is not keyed
+ * on them: a build after one with other values would silently keep the old addresses. So each
+ * set of values gets its own Metro cache (Metro keeps it under the temporary directory).
+ */
+export function exportWeb(appEnv) {
+  const env = { ...process.env, ...appEnv };
+  const publicEnv = Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${env[key]}`)
+    .join('\n');
+  const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'lumora-web-export');
+  const id = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
+  const tmp = path.join(cacheRoot, id);
+  mkdirSync(tmp, { recursive: true });
+  const now = new Date();
+  utimesSync(tmp, now, now);
+  // Keep the few most recently used (the test build, the default build, ...), drop the rest.
+  readdirSync(cacheRoot)
+    .map((name) => ({ name, at: statSync(path.join(cacheRoot, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at)
+    .slice(3)
+    .forEach(({ name }) => rmSync(path.join(cacheRoot, name), { recursive: true, force: true }));
+  const args = ['export', '-p', 'web', '--output-dir', path.relative(ROOT, WEB_DIR)];
+  const result = spawnSync(bin('expo'), args, { cwd: ROOT, stdio: 'inherit', env: { ...env, TMPDIR: tmp } });
+  return result.status === 0;
+}
+
+/** Whether the exported bundle calls the backend of the sandbox at `origin`. */
+function builtFor(origin) {
+  const scripts = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
+  if (!existsSync(scripts)) return false;
+  const needle = `${origin}/quenvia`;
+  return readdirSync(scripts).some((f) => f.endsWith('.js') && readFileSync(path.join(scripts, f), 'utf8').includes(needle));
+}
+
+function main() {
+  const chromium = findChromium();
+  if (!chromium) {
+    const where = process.env.CHROMIUM_PATH?.trim()
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`
+      : 'no chromium, chromium-browser or google-chrome on PATH';
+    if (process.env.CI) {
+      console.error(`[e2e] FAIL: ${where}. Install Chromium (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.`);
+      process.exit(1);
+    }
+    console.log(`[e2e] SKIPPED: ${where}. Install Chromium (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.`);
+    process.exit(0);
+  }
+
+  const port = process.env.E2E_SANDBOX_PORT?.trim() || '4110';
+  if (!/^\d+$/.test(port)) {
+    console.error(`[e2e] E2E_SANDBOX_PORT must be a port number, not "${port}"`);
+    process.exit(1);
+  }
+  const origin = `http://127.0.0.1:${port}`;
+
+  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(path.join(WEB_DIR, 'index.html'))) {
+    if (!builtFor(origin)) {
+      console.error(`[e2e] FAIL: ${path.relative(ROOT, WEB_DIR)} was not built for ${origin}; run without E2E_SKIP_EXPORT`);
+      process.exit(1);
+    }
+    console.log(`[e2e] reusing ${path.relative(ROOT, WEB_DIR)} (E2E_SKIP_EXPORT=1)`);
+  } else {
+    console.log(`[e2e] exporting the web build against the test sandbox ${origin}`);
+    // The test build always calls the test sandbox, whatever the developer's own settings say.
+    if (!exportWeb(sandboxAddresses(origin))) {
+      console.error('[e2e] FAIL: the web export failed');
+      process.exit(1);
+    }
+  }
+
+  const files = readdirSync(path.join(ROOT, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .map((f) => path.join('e2e', f));
+  if (!files.length) {
+    console.error('[e2e] FAIL: no e2e/*.e2e.ts files');
+    process.exit(1);
+  }
+
+  console.log(`[e2e] Chromium: ${chromium}`);
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_SANDBOX_PORT: port, E2E_WEB_DIR: WEB_DIR },
+    },
+  );
+  process.exit(result.status ?? 1);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main();
+}
