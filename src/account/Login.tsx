@@ -1,16 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { push } from '../platform/push';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
-import { windowServices } from '../platform/window';
+import { useWindowSize, windowServices } from '../platform/window';
 import { sameCode } from '../shell/api';
 import { MalformedAnswerError } from '../shell/backend';
 import { settings } from '../shell/config';
 import { BarStatus, Button, ButtonImage, Footer } from '../shell/controls';
+import { socialPicture } from '../shell/controls/ButtonImage';
 import { isLargeFont } from '../shell/controls/fontRule';
 import { rebuildWithout } from '../shell/navigation';
 import { openOutsideLink } from '../shell/outsideLink';
@@ -27,7 +28,7 @@ const BLUE = '#006bb9';
 const digits = (text: string) => text.replace(/\D/g, '');
 
 export default function Login({ navigation }: ScreenProps<'Login'>) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const [ddd, setDdd] = useState('');
   const [number, setNumber] = useState('');
   const [password, setPassword] = useState('');
@@ -182,6 +183,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
             accessibilityLabel="Instagram"
             half="two-buttons"
             buttonStyle={{ height: width * 0.12 }}
+            imageStyle={socialPicture(width * 0.12)}
             action={() => openOutsideLink(settings.instagram)}
           />
           <ButtonImage
@@ -189,6 +191,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
             accessibilityLabel="Facebook"
             half="two-buttons"
             buttonStyle={{ height: width * 0.12 }}
+            imageStyle={socialPicture(width * 0.12)}
             action={() => openOutsideLink(settings.facebook)}
           />
         </View>
@@ -221,6 +224,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     alignSelf: 'stretch',
   },
-  ddd: { flex: 1, marginRight: 8 },
-  number: { flex: 4 },
+  // Zero basis: a web text input otherwise keeps its intrinsic width and pushes the row wide.
+  ddd: { flexGrow: 1, flexBasis: 0, minWidth: 0, marginRight: 8 },
+  number: { flexGrow: 4, flexBasis: 0, minWidth: 0 },
 });

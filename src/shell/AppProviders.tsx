@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider as PaperContextProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SystemAlertHost } from '../platform/systemAlert';
+import { AppFrame } from '../platform/window';
 import { AlertProvider } from './alert/AlertProvider';
 import { navigationRef } from './navigation';
 import { TentativasProvider } from './Tentativas';
@@ -14,13 +15,15 @@ export function AppProviders({ children, initialState }: Props) {
   return (
     <SafeAreaProvider>
       <PaperContextProvider theme={customTheme}>
-        <AlertProvider>
-          <TentativasProvider>
-            <NavigationContainer ref={navigationRef} initialState={initialState}>
-              {children}
-            </NavigationContainer>
-          </TentativasProvider>
-        </AlertProvider>
+        <AppFrame>
+          <AlertProvider>
+            <TentativasProvider>
+              <NavigationContainer ref={navigationRef} initialState={initialState}>
+                {children}
+              </NavigationContainer>
+            </TentativasProvider>
+          </AlertProvider>
+        </AppFrame>
         <SystemAlertHost />
       </PaperContextProvider>
     </SafeAreaProvider>

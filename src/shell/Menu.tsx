@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import type { LooseNumber } from '../../contract';
 import { log } from '../platform/log';
+import { useWindowSize } from '../platform/window';
 import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
@@ -11,6 +12,7 @@ import { pendingNotices, pendingProducts } from './backend';
 import { settings } from './config';
 import { BarStatus, Button, ButtonImage, Footer } from './controls';
 import { openOutsideLink } from './outsideLink';
+import { socialPicture } from './controls/ButtonImage';
 import type { ScreenProps } from './routes';
 import { endSession, verifyUserBlock } from './session';
 import { useTentativas } from './Tentativas';
@@ -32,7 +34,7 @@ export function nothingPending(pending: LooseNumber | null): boolean {
 }
 
 export default function Menu({ navigation }: ScreenProps<'Menu'>) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const { resetTentativas } = useTentativas();
   const [productsPending, setProductsPending] = useState<LooseNumber | null>(null);
   const [noticesPending, setNoticesPending] = useState<LooseNumber | null>(null);
@@ -138,6 +140,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
             accessibilityLabel="Instagram"
             half="two-buttons"
             buttonStyle={{ height: width * 0.1 }}
+            imageStyle={socialPicture(width * 0.1)}
             action={() => openOutsideLink(settings.instagram)}
           />
           <ButtonImage
@@ -145,6 +148,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
             accessibilityLabel="Facebook"
             half="two-buttons"
             buttonStyle={{ height: width * 0.1 }}
+            imageStyle={socialPicture(width * 0.1)}
             action={() => openOutsideLink(settings.facebook)}
           />
         </View>

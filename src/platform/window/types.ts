@@ -5,3 +5,6 @@ export type WindowServices = {
   /** 'nothing': the window is neither resized nor moved when the soft keyboard opens. */
   setSoftKeyboardMode(mode: SoftKeyboardMode): void;
 };
+
+/** The size the app's layout is computed from: the window, or on wide web pages the app's column. */
+export type WindowSize = { width: number; height: number };

@@ -1,5 +1,5 @@
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, type ViewStyle } from 'react-native';
-import { windowServices } from '../../platform/window';
+import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { useWindowSize, windowServices } from '../../platform/window';
 import { buttonLabelSize, type LabelWidth } from './fontRule';
 
 export const palette = {
@@ -56,7 +56,7 @@ export type ButtonProps = {
 };
 
 export function Button({ title, action, half, enable }: ButtonProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const variant = buttonVariant(half);
   const disabled = enable === true;
   const fontSize = buttonLabelSize(variant.label, windowServices.fontScale(), Platform.OS);

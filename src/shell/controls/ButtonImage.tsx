@@ -4,13 +4,12 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { windowServices } from '../../platform/window';
+import { useWindowSize, windowServices } from '../../platform/window';
 import { barStyle, buttonVariant, styles as buttonStyles } from './Button';
 import { buttonLabelSize } from './fontRule';
 
@@ -38,7 +37,7 @@ export function ButtonImage({
   imageStyle,
   accessibilityLabel,
 }: ButtonImageProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   // No red or green here: only the two narrow blue variants carry over.
   const variant = buttonVariant(half === 'break' || half === 'two-buttons' ? half : undefined);
   const disabled = enable === true;
@@ -71,3 +70,9 @@ const styles = StyleSheet.create({
   spaced: { marginRight: 10 },
   title: { flexShrink: 1 },
 });
+
+/** The 50-point picture shrunk to fit a bar lower than itself (the social rows). */
+export function socialPicture(barHeight: number): { width: number; height: number } {
+  const side = Math.min(50, barHeight * 0.8);
+  return { width: side, height: side };
+}

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation, type NavigationState, type Route } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { windowServices } from '../../platform/window';
+import { useWindowSize, windowServices } from '../../platform/window';
 import { backStack, type AnyNavigation } from '../navigation';
 import { palette } from './Button';
 import { headerTitleSize } from './fontRule';
@@ -28,7 +28,7 @@ export type HeaderProps = { title?: string };
 export function Header({ title }: HeaderProps) {
   const navigation = useNavigation<AnyNavigation>();
   const { top } = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { height } = useWindowSize();
   const barHeight = height * (Platform.OS === 'ios' ? 0.09 : 0.07);
   const fontSize = headerTitleSize(windowServices.fontScale());
   return (

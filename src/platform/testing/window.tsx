@@ -1,5 +1,7 @@
 // Scripted window services: a settable font scale and the soft-keyboard modes set.
-import type { SoftKeyboardMode, WindowServices } from '../window/types';
+import type { ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
+import type { SoftKeyboardMode, WindowServices, WindowSize } from '../window/types';
 
 export const windowFake = {
   fontScale: 1,
@@ -16,3 +18,12 @@ export const windowServices = {
     windowFake.keyboardModes.push(mode);
   },
 } satisfies WindowServices;
+
+export function useWindowSize(): WindowSize {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+}
+
+export function AppFrame({ children }: { children: ReactNode }) {
+  return children;
+}

@@ -1,6 +1,7 @@
-import { PixelRatio, Platform } from 'react-native';
+import type { ReactNode } from 'react';
+import { PixelRatio, Platform, useWindowDimensions } from 'react-native';
 import { AvoidSoftInput } from 'react-native-avoid-softinput';
-import type { SoftKeyboardMode, WindowServices } from './types';
+import type { SoftKeyboardMode, WindowServices, WindowSize } from './types';
 
 export const windowServices = {
   fontScale: () => PixelRatio.getFontScale(),
@@ -11,3 +12,13 @@ export const windowServices = {
     else AvoidSoftInput.setAdjustResize();
   },
 } satisfies WindowServices;
+
+export function useWindowSize(): WindowSize {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+}
+
+/** On phones the app fills the window. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return children;
+}

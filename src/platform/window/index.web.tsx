@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { SoftKeyboardMode, WindowServices, WindowSize } from './types';
+
+// The screens are laid out in shares of the window width; on a desktop browser that would
+// make 90%-wide buttons a hand tall, so the app lives in a phone-wide column.
+export const APP_MAX_WIDTH = 480;
+
+export const windowServices = {
+  // Browsers scale the page, not the text size that React Native reads.
+  fontScale: () => 1,
+  setSoftKeyboardMode(_mode: SoftKeyboardMode): void {
+    // A browser window is never resized for the soft keyboard by the page: nothing to switch.
+  },
+} satisfies WindowServices;
+
+export function useWindowSize(): WindowSize {
+  const { width, height } = useWindowDimensions();
+  return { width: Math.min(width, APP_MAX_WIDTH), height };
+}
+
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#232424', alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, overflow: 'hidden' },
+});
