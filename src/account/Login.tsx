@@ -9,18 +9,14 @@ import { systemAlert } from '../platform/systemAlert';
 import { useWindowSize, windowServices } from '../platform/window';
 import { sameCode } from '../shell/api';
 import { MalformedAnswerError } from '../shell/backend';
-import { settings } from '../shell/config';
-import { BarStatus, Button, ButtonImage, Footer } from '../shell/controls';
-import { socialPicture } from '../shell/controls/ButtonImage';
+import { BarStatus, Button, Footer } from '../shell/controls';
 import { isLargeFont } from '../shell/controls/fontRule';
 import { rebuildWithout } from '../shell/navigation';
-import { openOutsideLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
+import { SocialButtons } from '../shell/SocialButtons';
 import { login, userIdText } from './backend';
 
 const background = require('../assets/background.png');
-const instagramImage = require('../assets/instagram.png');
-const facebookImage = require('../assets/facebook.png');
 
 const BLUE = '#006bb9';
 
@@ -177,24 +173,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         </View>
         <Button title="Não tem cadastro / Clique aqui!" action={() => navigation.navigate('Privacy')} />
         <Button title="Esqueceu a senha / Clique aqui" action={() => void forgotPassword()} />
-        <View style={styles.socialRow}>
-          <ButtonImage
-            sourceImage={instagramImage}
-            accessibilityLabel="Instagram"
-            half="two-buttons"
-            buttonStyle={{ height: width * 0.12 }}
-            imageStyle={socialPicture(width * 0.12)}
-            action={() => openOutsideLink(settings.instagram)}
-          />
-          <ButtonImage
-            sourceImage={facebookImage}
-            accessibilityLabel="Facebook"
-            half="two-buttons"
-            buttonStyle={{ height: width * 0.12 }}
-            imageStyle={socialPicture(width * 0.12)}
-            action={() => openOutsideLink(settings.facebook)}
-          />
-        </View>
+        <SocialButtons heightShare={0.12} />
         <Button title="Suporte" action={() => navigation.navigate('Support')} />
       </ScrollView>
       <Footer />
@@ -214,7 +193,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
-  socialRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
   field: {
     backgroundColor: '#FFFFFF',
     color: BLUE,

@@ -3,24 +3,19 @@ import { useCallback, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import type { LooseNumber } from '../../contract';
 import { log } from '../platform/log';
-import { useWindowSize } from '../platform/window';
 import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { sameCode } from './api';
 import { pendingNotices, pendingProducts } from './backend';
-import { settings } from './config';
-import { BarStatus, Button, ButtonImage, Footer } from './controls';
-import { openOutsideLink } from './outsideLink';
-import { socialPicture } from './controls/ButtonImage';
+import { BarStatus, Button, Footer } from './controls';
 import type { ScreenProps } from './routes';
+import { SocialButtons } from './SocialButtons';
 import { endSession, verifyUserBlock } from './session';
 import { useTentativas } from './Tentativas';
 import { update } from './update';
 
 const background = require('../assets/background.png');
-const instagramImage = require('../assets/instagram.png');
-const facebookImage = require('../assets/facebook.png');
 
 export const DESCONECT_MESSAGE =
   'Deseja sair do aplicativo! Após sair, você terá que digitar seu número e senha para entrar novamente.';
@@ -34,7 +29,6 @@ export function nothingPending(pending: LooseNumber | null): boolean {
 }
 
 export default function Menu({ navigation }: ScreenProps<'Menu'>) {
-  const { width } = useWindowSize();
   const { resetTentativas } = useTentativas();
   const [productsPending, setProductsPending] = useState<LooseNumber | null>(null);
   const [noticesPending, setNoticesPending] = useState<LooseNumber | null>(null);
@@ -134,24 +128,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
           <Button title="Suporte" half="break" action={() => navigation.navigate('Support')} />
           <Button title="Sair" half="break" action={desconect} />
         </View>
-        <View style={styles.row}>
-          <ButtonImage
-            sourceImage={instagramImage}
-            accessibilityLabel="Instagram"
-            half="two-buttons"
-            buttonStyle={{ height: width * 0.1 }}
-            imageStyle={socialPicture(width * 0.1)}
-            action={() => openOutsideLink(settings.instagram)}
-          />
-          <ButtonImage
-            sourceImage={facebookImage}
-            accessibilityLabel="Facebook"
-            half="two-buttons"
-            buttonStyle={{ height: width * 0.1 }}
-            imageStyle={socialPicture(width * 0.1)}
-            action={() => openOutsideLink(settings.facebook)}
-          />
-        </View>
+        <SocialButtons heightShare={0.1} />
       </ScrollView>
       <Footer />
     </ImageBackground>
