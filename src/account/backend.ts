@@ -1,6 +1,5 @@
 import { accountPaths, type LoginRecord, type LoginRequest, type Segment } from '../../contract';
-import { api, asRecord } from '../shell/api';
-import { MalformedAnswerError } from '../shell/backend';
+import { api, asRecord, MalformedAnswerError } from '../shell/api';
 import { apiConfig } from '../shell/session';
 
 /** POST /sessionUser, without the bearer header: the answer is the login record. */

@@ -1,13 +1,6 @@
 import { shellPaths, type LooseNumber, type Segment } from '../../contract';
-import { api, asRecord } from './api';
+import { api, asRecord, MalformedAnswerError } from './api';
 import { apiConfig } from './session';
-
-export class MalformedAnswerError extends Error {
-  constructor(where: string) {
-    super(`malformed answer: ${where}`);
-    this.name = 'MalformedAnswerError';
-  }
-}
 
 function pendingOf(data: unknown, where: string): LooseNumber {
   const pending = asRecord(data)?.pending;
