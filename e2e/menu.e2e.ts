@@ -30,6 +30,12 @@ e2eTest('"Sorteios" shows the raffle announcement and stays on the menu', async 
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
   assert.ok(await button(page, 'Leitura do Qrcode').isVisible(), 'still on the menu');
+
+  // An alert that may be dismissed closes on Escape, as a back press would on a phone.
+  await button(page, 'Sorteios').click();
+  await alertWith(page, RAFFLES_MESSAGE).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  await page.keyboard.press('Escape');
+  await alertWith(page, RAFFLES_MESSAGE).waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
 });
 
 e2eTest('"Sair" asks first; "Não" stays, "Sim" logs out to the login, which a reload keeps', async ({ page, appUrl, requests }) => {
@@ -40,6 +46,10 @@ e2eTest('"Sair" asks first; "Não" stays, "Sim" logs out to the login, which a r
   await button(page, 'Sair').click();
   let dialog = alertWith(page, LEAVE_MESSAGE);
   assert.deepEqual(await readAlert(dialog), { title: '', message: LEAVE_MESSAGE, buttons: ['Sim', 'Não'] });
+  // Only its buttons close it: neither Escape nor a click beside the card.
+  await page.keyboard.press('Escape');
+  await page.mouse.click(4, 4);
+  assert.ok(await dialog.isVisible(), 'the question stays until answered');
   await dialog.getByRole('button', { name: 'Não', exact: true }).click();
   await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
   assert.ok(await button(page, 'Sair').isVisible(), '"Não" keeps the menu');
