@@ -77,6 +77,22 @@ function runStep(step) {
   });
 }
 
+/** Test counts from the runners' summary lines: Jest's "Tests:" line and node:test's pass/fail/skipped. */
+function countTests(results) {
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  for (const line of results.flatMap((r) => r.summary)) {
+    if (line.startsWith('Tests:')) {
+      for (const [, n, kind] of line.matchAll(/(\d+) (passed|failed|skipped|todo)/g)) {
+        total[kind === 'todo' ? 'skipped' : kind] += Number(n);
+      }
+      continue;
+    }
+    const node = /^(?:[ℹ#] )?(pass|fail|skipped|todo) (\d+)$/.exec(line);
+    if (node) total[{ pass: 'passed', fail: 'failed', skipped: 'skipped', todo: 'skipped' }[node[1]]] += Number(node[2]);
+  }
+  return total;
+}
+
 function seconds(ms) {
   return `${(ms / 1000).toFixed(1)} s`;
 }
@@ -117,11 +133,15 @@ async function main() {
     console.log(`${r.step.title.padEnd(width)}  ${r.status.toUpperCase().padEnd(6)}  ${seconds(r.ms).padStart(7)}  ${r.note ?? ''}`.trimEnd());
   }
   const failed = results.filter((r) => r.status === 'fail');
+
   console.log(`${'Total'.padEnd(width)}  ${(failed.length ? 'FAIL' : 'PASS').padEnd(6)}  ${seconds(Date.now() - started).padStart(7)}`);
   if (failed.length) {
     console.log(`\n${failed.length} step(s) failed: ${failed.map((r) => r.step.id).join(', ')}`);
     process.exitCode = 1;
   }
+  // Last, in the plain form any CI reads: every test the runners counted.
+  const counts = countTests(results);
+  console.log(`\nTests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
 main().catch((error) => {
