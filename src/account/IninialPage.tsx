@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { log } from '../platform/log';
-import { links } from '../platform/links';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { asRecord } from '../shell/api';
 import { settings } from '../shell/config';
 import { rebuildWithout } from '../shell/navigation';
-import { whatsAppSendLink } from '../shell/outsideLink';
+import { openLink, whatsAppSendLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
 import { verifyInternet } from '../shell/session';
 import { searchUser, userIdText } from './backend';
@@ -47,10 +46,7 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
         [
           {
             text: 'Suporte',
-            onPress: () => {
-              const url = whatsAppSendLink(settings.supportWhatsApp, MAINTENANCE_SUPPORT_TEXT);
-              links.open(url).catch((error: unknown) => log.failure('links.open', error));
-            },
+            onPress: () => openLink(whatsAppSendLink(settings.supportWhatsApp, MAINTENANCE_SUPPORT_TEXT)),
           },
           { text: 'Ok', onPress: () => void verifylogin() },
         ],
