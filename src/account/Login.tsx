@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { push } from '../platform/push';
@@ -8,14 +8,14 @@ import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { useWindowSize, windowServices } from '../platform/window';
 import { MalformedAnswerError, sameCode } from '../shell/api';
-import { BarStatus, Button, Footer } from '../shell/controls';
+import { BackgroundScreen } from '../shell/BackgroundScreen';
+import { Button } from '../shell/controls';
 import { isLargeFont } from '../shell/controls/fontRule';
 import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
 import { SocialButtons } from '../shell/SocialButtons';
 import { login, userIdText } from './backend';
 
-const background = require('../assets/background.png');
 
 const BLUE = '#006bb9';
 
@@ -125,9 +125,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const field = [styles.field, { fontSize }];
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
-      <BarStatus />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <BackgroundScreen>
         <View style={[styles.box, { width: width * 0.9 }]}>
           <View style={styles.row}>
             <TextInput
@@ -174,15 +172,11 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         <Button title="Esqueceu a senha / Clique aqui" action={() => void forgotPassword()} />
         <SocialButtons heightShare={0.12} />
         <Button title="Suporte" action={() => navigation.navigate('Support')} />
-      </ScrollView>
-      <Footer />
-    </ImageBackground>
+    </BackgroundScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, paddingBottom: 40 },
   box: {
     borderWidth: 1,
     borderColor: '#FFFFFF',

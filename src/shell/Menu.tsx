@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { LooseNumber } from '../../contract';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
@@ -8,14 +8,14 @@ import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { sameCode } from './api';
 import { pendingNotices, pendingProducts } from './backend';
-import { BarStatus, Button, Footer } from './controls';
+import { BackgroundScreen } from './BackgroundScreen';
+import { Button } from './controls';
 import type { ScreenProps } from './routes';
 import { SocialButtons } from './SocialButtons';
 import { endSession, verifyUserBlock } from './session';
 import { useTentativas } from './Tentativas';
 import { update } from './update';
 
-const background = require('../assets/background.png');
 
 export const DESCONECT_MESSAGE =
   'Deseja sair do aplicativo! Após sair, você terá que digitar seu número e senha para entrar novamente.';
@@ -79,9 +79,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
     );
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
-      <BarStatus />
-      <ScrollView contentContainerStyle={styles.content}>
+    <BackgroundScreen>
         <Button title="Leitura do Qrcode" action={readQr} />
         <Button
           title="Campanha Fidelidade"
@@ -129,14 +127,10 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
           <Button title="Sair" half="break" action={desconect} />
         </View>
         <SocialButtons heightShare={0.1} />
-      </ScrollView>
-      <Footer />
-    </ImageBackground>
+    </BackgroundScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, paddingBottom: 40 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
 });
