@@ -41,12 +41,17 @@ export function findChromium(env = process.env) {
  * on them: a build after one with other values would silently keep the old addresses. So each
  * set of values gets its own Metro cache (Metro keeps it under the temporary directory).
  */
+// Removing unused exports takes the web JS from about 390 to 325 KB gzip; the flags are
+// Expo's own (still marked unstable), so every web build the tests check is built with them.
+export const WEB_EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function exportWeb(appEnv) {
-  const env = { ...process.env, ...appEnv };
+  const env = { ...process.env, ...WEB_EXPORT_FLAGS, ...appEnv };
   const publicEnv = Object.keys(env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((key) => `${key}=${env[key]}`)
+    .concat(Object.entries(WEB_EXPORT_FLAGS).map(([key, value]) => `${key}=${value}`))
     .join('\n');
   const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'lumora-web-export');
   const id = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
