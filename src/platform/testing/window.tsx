@@ -6,9 +6,12 @@ import type { SoftKeyboardMode, WindowServices, WindowSize } from '../window/typ
 export const windowFake = {
   fontScale: 1,
   keyboardModes: [] as SoftKeyboardMode[],
+  /** Every status-bar colour set, in order. */
+  statusBarColors: [] as string[],
   reset(): void {
     windowFake.fontScale = 1;
     windowFake.keyboardModes = [];
+    windowFake.statusBarColors = [];
   },
 };
 
@@ -16,6 +19,9 @@ export const windowServices = {
   fontScale: () => windowFake.fontScale,
   setSoftKeyboardMode(mode: SoftKeyboardMode): void {
     windowFake.keyboardModes.push(mode);
+  },
+  setStatusBarColor(color: string): void {
+    windowFake.statusBarColors.push(color);
   },
 } satisfies WindowServices;
 

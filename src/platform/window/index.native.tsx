@@ -11,6 +11,9 @@ export const windowServices = {
     if (mode === 'nothing') AvoidSoftInput.setAdjustNothing();
     else AvoidSoftInput.setAdjustResize();
   },
+  setStatusBarColor(_color: string): void {
+    // Edge to edge, the bar is transparent: the colour is the view the screen draws beneath it.
+  },
 } satisfies WindowServices;
 
 export function useWindowSize(): WindowSize {

@@ -12,6 +12,16 @@ export const windowServices = {
   setSoftKeyboardMode(_mode: SoftKeyboardMode): void {
     // A browser window is never resized for the soft keyboard by the page: nothing to switch.
   },
+  setStatusBarColor(color: string): void {
+    // Mobile browsers and installed web apps tint their bar with the page's theme colour.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = color;
+  },
 } satisfies WindowServices;
 
 export function useWindowSize(): WindowSize {

@@ -7,6 +7,7 @@ import { useWindowSize, windowServices } from '../../platform/window';
 import { backStack, type AnyNavigation } from '../navigation';
 import { palette } from './Button';
 import { headerTitleSize } from './fontRule';
+import { useStatusBarColor } from './statusBarColor';
 
 /**
  * The back arrow: a logged-in stack loses every route named like the top one (the routes
@@ -31,6 +32,7 @@ export function Header({ title }: HeaderProps) {
   const { height } = useWindowSize();
   const barHeight = height * (Platform.OS === 'ios' ? 0.09 : 0.07);
   const fontSize = headerTitleSize(windowServices.fontScale());
+  useStatusBarColor(palette.blue);
   return (
     <View testID="header" style={styles.header}>
       <StatusBar style="light" />
