@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bin, sandboxAddresses } from './start.mjs';
@@ -78,7 +79,16 @@ function builtFor(origin) {
   return readdirSync(scripts).some((f) => f.endsWith('.js') && readFileSync(path.join(scripts, f), 'utf8').includes(needle));
 }
 
-function main() {
+/** Whether nothing listens on the loopback port yet (the tests' sandbox needs it). */
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(Number(port), '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function main() {
   const chromium = findChromium();
   if (!chromium) {
     const where = process.env.CHROMIUM_PATH?.trim()
@@ -98,6 +108,10 @@ function main() {
     process.exit(1);
   }
   const origin = `http://127.0.0.1:${port}`;
+  if (!(await portIsFree(port))) {
+    console.error(`[e2e] FAIL: port ${port} is taken (another test run?); free it or set E2E_SANDBOX_PORT`);
+    process.exit(1);
+  }
 
   if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(path.join(WEB_DIR, 'index.html'))) {
     if (!builtFor(origin)) {
@@ -137,5 +151,5 @@ function main() {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main();
+  void main();
 }
