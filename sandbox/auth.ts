@@ -25,11 +25,6 @@ function encode(salt: Uint8Array, hash: Buffer, cost: { N: number; r: number; p:
   return ['scrypt', cost.N, cost.r, cost.p, Buffer.from(salt).toString('base64url'), hash.toString('base64url')].join(':');
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = bytes(crypto.randomBytes(SALT_BYTES));
-  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, COST), COST);
-}
-
 /** For the seed, which runs while the server is being built and nothing waits on it. */
 export function hashPasswordSync(password: string): string {
   const salt = bytes(crypto.randomBytes(SALT_BYTES));
@@ -65,13 +60,6 @@ export function issueToken(db: Db, userId: number, now: Date): string {
     now.toISOString(),
   );
   return token;
-}
-
-export function revokeToken(db: Db, token: string, now: Date): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    now.toISOString(),
-    sha256(token),
-  );
 }
 
 /** Ends every session of a user (a changed password, a deleted account). */

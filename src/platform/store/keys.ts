@@ -24,5 +24,3 @@ export function checkValue(key: StoreKey, value: unknown): string {
 export function isSecretKey(key: StoreKey): boolean {
   return SECRET_KEYS.includes(key);
 }
-
-export const PLAIN_KEYS: readonly StoreKey[] = STORE_KEYS.filter((key) => !SECRET_KEYS.includes(key));
