@@ -2,3 +2,4 @@ export * from './path';
 export * from './shell';
 export * from './account';
 export * from './outside';
+export * from './notes';

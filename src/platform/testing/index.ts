@@ -1,4 +1,5 @@
 // The in-memory platform fakes that jest puts in place of src/platform/<facility>.
+import { cameraFake } from './camera';
 import { linksFake } from './links';
 import { logFake } from './log';
 import { phoneVerificationFake } from './phoneVerification';
@@ -8,10 +9,11 @@ import { systemAlertFake } from './systemAlert';
 import { versionLookupFake } from './versionLookup';
 import { windowFake } from './window';
 
-export { linksFake, logFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
+export { cameraFake, linksFake, logFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
 
 export function resetPlatformFakes(): void {
   storeFake.reset();
+  cameraFake.reset();
   pushFake.reset();
   phoneVerificationFake.reset();
   linksFake.reset();
