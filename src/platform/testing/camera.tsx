@@ -41,7 +41,10 @@ export const cameraFake = {
 };
 
 function FakeCameraView(props: CameraViewProps) {
-  cameraFake.view = props;
+  // The latest props, as a real view would hold them between frames.
+  useEffect(() => {
+    cameraFake.view = props;
+  });
   const { onReady } = props;
   useEffect(() => {
     onReady?.({ maxZoom: cameraFake.maxZoom });
