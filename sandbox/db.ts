@@ -6,6 +6,8 @@ export type Db = Database.Database;
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const defaultDbPath = path.join(repoRoot, 'data', 'sandbox.db');
+/** A development default only; any shared sandbox sets SANDBOX_STAFF_KEY. */
+export const DEFAULT_STAFF_KEY = 'lumora-staff-dev';
 
 /** A relative database path means the same file whichever folder a tool starts in. */
 export function resolveDbPath(value: string | undefined): string {
@@ -90,6 +92,78 @@ const migrations: readonly string[] = [
     uid         TEXT NOT NULL UNIQUE,
     verified_at TEXT NOT NULL
   );
+  `,
+  // Shops, campaigns and fiscal notes. Instants are ISO-8601 UTC texts (they sort as they
+  // compare); money is whole cents.
+  `
+  CREATE TABLE shops (
+    store_id  INTEGER PRIMARY KEY AUTOINCREMENT,
+    cnpj      TEXT NOT NULL UNIQUE CHECK (length(cnpj) = 14 AND cnpj NOT GLOB '*[^0-9]*'),
+    uf        TEXT NOT NULL CHECK (length(uf) = 2),
+    fantasy   TEXT NOT NULL,
+    imagem    TEXT NOT NULL DEFAULT '',
+    city      TEXT NOT NULL DEFAULT '',
+    district  TEXT NOT NULL DEFAULT '',
+    street    TEXT NOT NULL DEFAULT '',
+    cellphone TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE campaigns (
+    loyaltCampaign_id    INTEGER PRIMARY KEY AUTOINCREMENT,
+    image                TEXT NOT NULL DEFAULT '',
+    description          TEXT NOT NULL,
+    urlInstagram         TEXT NOT NULL DEFAULT '',
+    share_points         INTEGER NOT NULL CHECK (share_points IN (0, 1)),
+    typeCampaignNote     TEXT NOT NULL DEFAULT '',
+    campaignFinish       TEXT NOT NULL,
+    amount_code_cents    INTEGER NOT NULL CHECK (amount_code_cents > 0),
+    required_value_cents INTEGER NOT NULL DEFAULT 0 CHECK (required_value_cents >= 0)
+  );
+
+  CREATE TABLE campaign_shops (
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(loyaltCampaign_id) ON DELETE CASCADE,
+    store_id    INTEGER NOT NULL REFERENCES shops(store_id) ON DELETE CASCADE,
+    PRIMARY KEY (campaign_id, store_id)
+  );
+  CREATE INDEX campaign_shops_store ON campaign_shops(store_id);
+
+  CREATE TABLE campaign_users (
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(loyaltCampaign_id) ON DELETE CASCADE,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    joined_at   TEXT NOT NULL,
+    PRIMARY KEY (campaign_id, user_id)
+  );
+  CREATE INDEX campaign_users_user ON campaign_users(user_id);
+
+  -- The tax authority's stand-in: what it knows of each document issued.
+  CREATE TABLE fiscal_documents (
+    key          TEXT PRIMARY KEY CHECK (length(key) = 44 AND key NOT GLOB '*[^0-9]*'),
+    emitted_at   TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    created_at   TEXT NOT NULL
+  );
+
+  -- A note read from its QR code has its key (registered once, whoever reads it); a value
+  -- registered by hand has none. A removed user leaves the note behind, so its key stays taken.
+  CREATE TABLE notes (
+    id_Notes     INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id      INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    campaign_id  INTEGER NOT NULL,
+    store_id     INTEGER NOT NULL,
+    manual_value INTEGER NOT NULL CHECK (manual_value IN (0, 1)),
+    key          TEXT UNIQUE,
+    cnpj         TEXT,
+    hashNotes    TEXT NOT NULL,
+    read_at      TEXT NOT NULL,
+    emitted_at   TEXT,
+    confirmed    TEXT NOT NULL CHECK (confirmed IN ('Aprovada', 'Contingência', 'Em Análise', 'Regra Excedida', 'Data Expirada')),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    FOREIGN KEY (campaign_id, store_id) REFERENCES campaign_shops(campaign_id, store_id),
+    CHECK ((manual_value = 0 AND key IS NOT NULL AND cnpj IS NOT NULL AND emitted_at IS NOT NULL)
+        OR (manual_value = 1 AND key IS NULL AND emitted_at IS NULL))
+  );
+  CREATE INDEX notes_user_campaign ON notes(user_id, campaign_id, read_at);
+  CREATE INDEX notes_user_issuer ON notes(user_id, cnpj, emitted_at);
   `,
 ];
 

@@ -1,13 +1,13 @@
 // npm run sandbox [-- --db <file|:memory:>] [--port N]
 // Settings: SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db, relative
-// to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia). Flags win over settings.
+// to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia),
+// SANDBOX_TIME_ZONE (America/Sao_Paulo). Flags win over settings.
 import { parseArgs } from 'node:util';
-import { resolveDbPath } from './db';
+import { DEFAULT_STAFF_KEY, resolveDbPath } from './db';
 import { DEMO } from './seed';
 import { buildServer } from './server';
 
 const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>]';
-const DEFAULT_STAFF_KEY = 'lumora-staff-dev';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);

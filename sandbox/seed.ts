@@ -1,6 +1,8 @@
 /*
- * Demo data, written once: on the first start of a new database (a settings row
- * "seeded_at" marks it; restarts on the same file change nothing).
+ * Demo data, written once per section: the accounts, notices and products on the first start
+ * of a new database (a settings row "seeded_at" marks it); the shops, campaigns and notes when
+ * their tables are empty, so a database from before they existed gets them on its next start.
+ * Restarts on the same file change nothing.
  *
  * Accounts
  *   11987654321 / demo1234  Maria Silva  phone verified: logs in straight to the menu
@@ -16,9 +18,19 @@
  *
  * Store version: "5.0.10", released 2025-01-15, until staff set another (the installed
  * version, so no update prompt; `npm run staff -- store-version 5.0.11` makes the menu prompt).
+ *
+ * Shops (store_id, CNPJ) and campaigns (loyaltCampaign_id): see SHOPS and CAMPAIGNS below.
+ *   1 shared points over shops 1 and 2; 2 counted per shop over 3 and 4; 3 of type "vm" over
+ *   5 and 1 (a note of shop 1 goes to campaign 1, the older); 4 finished, the only one of shop 6.
+ *   Campaigns end a year after the seed (4: thirty days before it).
+ * Maria takes part in campaigns 1 and 2, with notes of every status and one hand value, read
+ * over the last six weeks; each note's document is at the tax-authority stand-in too.
  */
 import { hashPasswordSync } from './auth';
 import { getSetting, setSetting, type Db } from './db';
+import { staffOperations } from './modules/staff';
+import { parseNfceQr } from './nfce';
+import { DEFAULT_TIME_ZONE, startOfLocalDay } from './zone';
 
 export const DEMO = {
   verified: { cellphone: '11987654321', password: 'demo1234', name: 'Maria', lastName: 'Silva' },
@@ -42,8 +54,14 @@ const JOAO_PRODUCT = { image: 'clube-farmacia.png', image1: 'clube-farmacia-deta
 // The verification stand-in gives a number the same uid every time; Maria's was "verified" before.
 const MARIA_UID = 'sandboxDemoMariaSilva0001';
 
-/** Writes the demo data unless this database was seeded before; true when it wrote. */
-export function seedDatabase(db: Db, now: Date): boolean {
+/** Writes each section of the demo data that this database lacks; true when it wrote. */
+export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): boolean {
+  const accounts = seedAccounts(db, now);
+  const programme = seedProgramme(db, now, timeZone);
+  return accounts || programme;
+}
+
+function seedAccounts(db: Db, now: Date): boolean {
   if (getSetting(db, 'seeded_at') !== undefined) return false;
   // Hashing before the transaction keeps the write lock short.
   const passwords = { verified: hashPasswordSync(DEMO.verified.password), unverified: hashPasswordSync(DEMO.unverified.password) };
@@ -80,6 +98,143 @@ export function seedDatabase(db: Db, now: Date): boolean {
     publishProduct.run(joaoProduct?.product_id, joao.id, null);
 
     setSetting(db, 'seeded_at', at);
+  })();
+  return true;
+}
+
+export const SHOPS = [
+  { cnpj: '48271935000139', uf: 'SP', fantasy: 'Mercado Bom Preço', imagem: 'loja-mercado-bom-preco.png', city: 'São Paulo', district: 'Pinheiros', street: 'Rua dos Pinheiros, 1200', cellphone: '11933334444' },
+  { cnpj: '90543127000140', uf: 'SP', fantasy: 'Padaria Pão Dourado', imagem: 'loja-padaria-pao-dourado.png', city: 'São Paulo', district: 'Vila Mariana', street: 'Rua Domingos de Morais, 850', cellphone: '11922225555' },
+  { cnpj: '61185342000118', uf: 'RJ', fantasy: 'Farmácia Vida', imagem: 'loja-farmacia-vida.png', city: 'Rio de Janeiro', district: 'Copacabana', street: 'Rua Barata Ribeiro, 410', cellphone: '21955556666' },
+  { cnpj: '27496081000119', uf: 'RJ', fantasy: 'Drogaria Saúde Total', imagem: 'loja-drogaria-saude-total.png', city: 'Niterói', district: 'Icaraí', street: 'Rua Gavião Peixoto, 120', cellphone: '21944447777' },
+  { cnpj: '53810269000108', uf: 'MG', fantasy: 'Moda Viva', imagem: 'loja-moda-viva.png', city: 'Belo Horizonte', district: 'Savassi', street: 'Rua Pernambuco, 1000', cellphone: '31966668888' },
+  { cnpj: '73061548000115', uf: 'MG', fantasy: 'Café Aroma', imagem: 'loja-cafe-aroma.png', city: 'Belo Horizonte', district: 'Funcionários', street: 'Avenida Getúlio Vargas, 300', cellphone: '31977779999' },
+] as const;
+
+export const CAMPAIGNS = [
+  {
+    image: 'campanha-compre-no-bairro.png',
+    description: 'Compre no Bairro: junte R$ 300,00 em notas do Mercado Bom Preço e da Padaria Pão Dourado e ganhe um vale-compras de R$ 30,00.',
+    urlInstagram: 'https://www.instagram.com/lumorafidelidade',
+    share_points: 1,
+    typeCampaignNote: '',
+    amountCents: 30_000,
+    requiredCents: 3_000,
+    shops: [1, 2],
+    finished: false,
+  },
+  {
+    image: 'campanha-saude-em-dia.png',
+    description: 'Saúde em Dia: a cada R$ 200,00 em notas numa das farmácias, um vale de R$ 20,00 nela.',
+    urlInstagram: 'https://www.instagram.com/lumorafidelidade',
+    share_points: 0,
+    typeCampaignNote: '',
+    amountCents: 20_000,
+    requiredCents: 2_000,
+    shops: [3, 4],
+    finished: false,
+  },
+  {
+    image: 'campanha-vale-moda.png',
+    description: 'Vale Moda: R$ 500,00 em notas viram um vale-mercadoria de R$ 50,00.',
+    urlInstagram: 'https://www.instagram.com/lumorafidelidade',
+    share_points: 0,
+    typeCampaignNote: 'vm',
+    amountCents: 50_000,
+    requiredCents: 5_000,
+    shops: [5, 1],
+    finished: false,
+  },
+  {
+    image: 'campanha-cafe-aroma.png',
+    description: 'Café Aroma: a campanha de verão terminou.',
+    urlInstagram: 'https://www.instagram.com/lumorafidelidade',
+    share_points: 1,
+    typeCampaignNote: '',
+    amountCents: 10_000,
+    requiredCents: 1_000,
+    shops: [6],
+    finished: true,
+  },
+] as const;
+
+const HOUR = 3_600_000;
+
+type SeedNote = {
+  campaign: number;
+  store: number;
+  /** local day of the reading, in days before the seed, and its hour */
+  read: [daysAgo: number, hour: number];
+  /** local day and hour of the emission; absent for a hand value */
+  emitted?: [daysAgo: number, hour: number];
+  status: string;
+  amount: string;
+  offline?: boolean;
+};
+
+// Newest last. Three notes of shop 1 issued on one day: the third breaks the per-day rule.
+const NOTES: readonly SeedNote[] = [
+  { campaign: 1, store: 1, read: [40, 18], emitted: [41, 17], status: 'Aprovada', amount: '85.40' },
+  { campaign: 2, store: 3, read: [12, 10], emitted: [12, 9], status: 'Aprovada', amount: '38.75' },
+  { campaign: 1, store: 2, read: [20, 9], emitted: [20, 8], status: 'Aprovada', amount: '23.90' },
+  { campaign: 1, store: 1, read: [9, 19], emitted: [10, 9], status: 'Aprovada', amount: '42.00' },
+  { campaign: 1, store: 1, read: [9, 19], emitted: [10, 12], status: 'Aprovada', amount: '17.35' },
+  { campaign: 1, store: 1, read: [9, 19], emitted: [10, 18], status: 'Regra Excedida', amount: '12.80' },
+  { campaign: 1, store: 2, read: [6, 11], emitted: [15, 16], status: 'Data Expirada', amount: '31.50' },
+  { campaign: 1, store: 1, read: [5, 15], status: 'Aprovada', amount: '50.00' },
+  { campaign: 2, store: 3, read: [3, 17], emitted: [3, 16], status: 'Em Análise', amount: '64.20' },
+  { campaign: 1, store: 1, read: [1, 20], emitted: [2, 13], status: 'Contingência', amount: '56.70', offline: true },
+  { campaign: 1, store: 2, read: [0, -1], emitted: [0, -2], status: 'Em Análise', amount: '19.99' },
+];
+
+function seedProgramme(db: Db, now: Date, timeZone: string): boolean {
+  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+  if (count('shops') > 0 || count('campaigns') > 0) return false;
+  // A negative hour counts back from now, so today's notes are never in the future.
+  const moment = ([daysAgo, hour]: [number, number]) =>
+    hour < 0 ? new Date(now.getTime() + hour * HOUR) : new Date(startOfLocalDay(now, timeZone, -daysAgo).getTime() + hour * HOUR);
+
+  db.transaction(() => {
+    const insertShop = db.prepare(
+      'INSERT INTO shops (store_id, cnpj, uf, fantasy, imagem, city, district, street, cellphone) VALUES (@id, @cnpj, @uf, @fantasy, @imagem, @city, @district, @street, @cellphone)',
+    );
+    SHOPS.forEach((shop, i) => insertShop.run({ id: i + 1, ...shop }));
+
+    const insertCampaign = db.prepare(
+      `INSERT INTO campaigns (loyaltCampaign_id, image, description, urlInstagram, share_points, typeCampaignNote, campaignFinish, amount_code_cents, required_value_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertCampaignShop = db.prepare('INSERT INTO campaign_shops (campaign_id, store_id) VALUES (?, ?)');
+    const running = new Date(startOfLocalDay(now, timeZone, 366).getTime() - 1000).toISOString();
+    const ended = new Date(startOfLocalDay(now, timeZone, -30).getTime() - 1000).toISOString();
+    CAMPAIGNS.forEach((c, i) => {
+      insertCampaign.run(i + 1, c.image, c.description, c.urlInstagram, c.share_points, c.typeCampaignNote, c.finished ? ended : running, c.amountCents, c.requiredCents);
+      for (const store of c.shops) insertCampaignShop.run(i + 1, store);
+    });
+
+    const maria = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE cellphone = ?').get(DEMO.verified.cellphone);
+    if (!maria) return;
+    const joined = startOfLocalDay(now, timeZone, -60).toISOString();
+    const join = db.prepare('INSERT INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)');
+    for (const campaign of [1, 2]) join.run(campaign, maria.id, joined);
+
+    const insertNote = db.prepare(
+      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const note of NOTES) {
+      const readAt = moment(note.read);
+      const ops = staffOperations(db, () => readAt, timeZone);
+      if (!note.emitted) {
+        ops.registerHandValue({ cellphone: DEMO.verified.cellphone, campaign: note.campaign, store: note.store, amount: note.amount });
+        continue;
+      }
+      const emittedAt = moment(note.emitted).toISOString();
+      const doc = ops.issueFiscalDocument({ store: note.store, emittedAt, amount: note.amount, offline: note.offline });
+      const hash = parseNfceQr(doc.qr)?.hash;
+      if (!hash) throw new Error(`seed QR not readable: ${doc.qr}`);
+      insertNote.run(maria.id, note.campaign, note.store, doc.key, doc.cnpj, hash, readAt.toISOString(), emittedAt, note.status, Math.round(doc.amount * 100));
+    }
   })();
   return true;
 }

@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { accountPaths, shellPaths } from '../contract';
+import { accountPaths, NOTE_STATUS, notesPaths, shellPaths } from '../contract';
+import { checkAccessKey } from './nfce';
 import { buildServer } from './server';
 import { DEMO } from './seed';
-import { STAFF_KEY, startSandbox, tempDir } from './testing';
+import { demoSession, STAFF_KEY, startSandbox, tempDir } from './testing';
 
 const counts = (db: { prepare(sql: string): { pluck(): { get(): unknown } } }) =>
   Object.fromEntries(['users', 'notices', 'notice_users', 'products_loyalt', 'product_users'].map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]));
@@ -28,6 +30,79 @@ describe('database file', () => {
     } finally {
       await second.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives a database seeded before the shops existed their demo data on its next start, once', async () => {
+    const dir = tempDir();
+    const programme = (db: Database.Database) =>
+      Object.fromEntries(['shops', 'campaigns', 'campaign_shops', 'campaign_users', 'fiscal_documents', 'notes'].map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]));
+    try {
+      const first = await startSandbox({ dir });
+      const before = first.withDb(counts);
+      const mariaId = (await demoSession(first)).id;
+      const dbPath = first.dbPath;
+      await first.close();
+      // What such a database holds: the first schema, the accounts, notices and products.
+      const old = new Database(dbPath);
+      old.exec('DROP TABLE notes; DROP TABLE fiscal_documents; DROP TABLE campaign_users; DROP TABLE campaign_shops; DROP TABLE campaigns; DROP TABLE shops;');
+      old.pragma('user_version = 1');
+      old.close();
+
+      const second = await startSandbox({ dir });
+      const added = second.withDb(programme);
+      expect(second.withDb(counts)).toEqual(before);
+      expect(added).toMatchObject({ shops: 6, campaigns: 4, campaign_users: 2 });
+      expect(added.notes).toBeGreaterThan(0);
+      const maria = await demoSession(second);
+      expect(maria.id).toBe(mariaId);
+      const notes = await second.request('GET', `/quenvia${notesPaths.campaignNotes(maria.id, 1, 0)}`, { token: maria.token });
+      expect((notes.body as unknown[]).length).toBeGreaterThan(0);
+      await second.close();
+
+      const third = await startSandbox({ dir });
+      expect(third.withDb(programme)).toEqual(added);
+      await third.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('seeds shops, campaigns and Maria’s notes that hold together', async () => {
+    const now = new Date('2025-03-14T15:00:00Z');
+    const sandbox = await startSandbox({ now: () => now });
+    try {
+      sandbox.withDb((db) => {
+        const campaigns = db.prepare('SELECT loyaltCampaign_id AS id, share_points, typeCampaignNote, campaignFinish FROM campaigns ORDER BY id').all() as {
+          id: number;
+          share_points: number;
+          typeCampaignNote: string;
+          campaignFinish: string;
+        }[];
+        expect(campaigns.map((c) => [c.id, c.share_points, c.typeCampaignNote, c.campaignFinish > now.toISOString()])).toEqual([
+          [1, 1, '', true],
+          [2, 0, '', true],
+          [3, 0, 'vm', true],
+          [4, 1, '', false],
+        ]);
+        expect(db.prepare('SELECT campaign_id, count(*) FROM campaign_shops GROUP BY campaign_id ORDER BY campaign_id').raw().all()).toEqual([[1, 2], [2, 2], [3, 2], [4, 1]]);
+
+        const notes = db
+          .prepare(
+            `SELECT n.*, s.cnpj AS shop_cnpj, d.emitted_at AS doc_emitted, d.amount_cents AS doc_cents
+             FROM notes n JOIN shops s USING (store_id) LEFT JOIN fiscal_documents d ON d.key = n.key`,
+          )
+          .all() as { key: string | null; cnpj: string; shop_cnpj: string; emitted_at: string; read_at: string; doc_emitted: string; amount_cents: number; doc_cents: number; confirmed: string; manual_value: number }[];
+        expect(new Set(notes.map((n) => n.confirmed))).toEqual(new Set(Object.values(NOTE_STATUS)));
+        expect(notes.filter((n) => n.manual_value === 1)).toHaveLength(1);
+        for (const note of notes.filter((n) => n.key !== null)) {
+          expect(checkAccessKey(note.key ?? '', { year: 2025, month: 3 })).toMatchObject({ ok: true, fields: { cnpj: note.shop_cnpj } });
+          expect(note).toMatchObject({ cnpj: note.shop_cnpj, doc_emitted: note.emitted_at, doc_cents: note.amount_cents });
+          expect(note.emitted_at <= note.read_at && note.read_at <= now.toISOString()).toBe(true);
+        }
+      });
+    } finally {
+      await sandbox.close();
     }
   });
 
@@ -71,6 +146,7 @@ describe('settings', () => {
     ['an empty staff key', { staffKey: ' ' }],
     ['a base path with a query', { basePath: '/quenvia?x=1' }],
     ['a base path over the staff tools', { basePath: '/staff' }],
+    ['an unknown time zone', { timeZone: 'America/Atlantida' }],
   ])('refuses %s', (_case, override) => {
     const dir = tempDir();
     const dbPath = path.join(dir, 'x.db');

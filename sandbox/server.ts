@@ -2,10 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { registerAccount } from './modules/account';
+import { registerNotes } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
 import { registerShell } from './modules/shell';
 import { registerStaff } from './modules/staff';
 import { seedDatabase } from './seed';
+import { checkTimeZone, timeZoneSetting } from './zone';
 
 export type ServerOptions = {
   /** SQLite file, or ':memory:' */
@@ -19,6 +21,8 @@ export type ServerOptions = {
   logger?: boolean;
   /** clock, for code expiry and timestamps */
   now?: () => Date;
+  /** IANA zone of the programme's calendar rules and local date texts; default SANDBOX_TIME_ZONE, else America/Sao_Paulo */
+  timeZone?: string;
 };
 
 const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
@@ -36,10 +40,11 @@ function normaliseBasePath(value: string): string {
 export function buildServer(opts: ServerOptions): FastifyInstance {
   if (opts.staffKey.trim() === '') throw new Error('the staff key must not be empty');
   const basePath = normaliseBasePath(opts.basePath ?? '/quenvia');
+  const timeZone = checkTimeZone(opts.timeZone ?? timeZoneSetting());
   const db = openDatabase(opts.dbPath);
   const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
   try {
-    if (opts.seed) seedDatabase(db, ctx.now());
+    if (opts.seed) seedDatabase(db, ctx.now(), timeZone);
   } catch (error) {
     db.close();
     throw error;
@@ -63,6 +68,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       withCors(api);
       registerShell(api, ctx);
       registerAccount(api, ctx);
+      registerNotes(api, { ...ctx, timeZone });
     },
     { prefix: basePath },
   );
@@ -70,6 +76,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     withCors(outside);
     registerOutside(outside, ctx);
   });
-  app.register(async (staff) => registerStaff(staff, ctx));
+  app.register(async (staff) => registerStaff(staff, { ...ctx, timeZone }));
   return app;
 }

@@ -2,8 +2,10 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths } from '../contract';
+import { notesPaths, outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths, type RegisteredNoteRecord } from '../contract';
 import { repoRoot } from './db';
+import { staffNotesPaths } from './modules/staff';
+import { checkAccessKey } from './nfce';
 import { DEMO } from './seed';
 import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
 
@@ -19,6 +21,9 @@ describe('staff endpoints', () => {
     ['POST', staffPaths.unblock(DEMO.unverified.cellphone)],
     ['PUT', staffPaths.storeVersion()],
     ['GET', staffPaths.sms()],
+    ['POST', staffNotesPaths.approveNote(1)],
+    ['POST', staffNotesPaths.handValue()],
+    ['POST', staffNotesPaths.fiscalDocuments()],
   ] as const;
   const keys = [
     ['no key', undefined],
@@ -79,6 +84,33 @@ describe('staff CLI', () => {
     expect(sms).toMatchObject({ code: 0, stdout: expect.stringMatching(/\+5511987654321 .*\b\d{6}\b/) });
   }, 30_000);
 
+  it('issues a note, approves it and registers a value by hand', async () => {
+    const maria = await demoSession(sandbox);
+    const notes = async () =>
+      (await sandbox.request('GET', `/quenvia${notesPaths.campaignNotes(maria.id, 1, 2)}`, { token: maria.token })).body as RegisteredNoteRecord[];
+
+    const issued = await staffCli('issue-note', '2', '--at', '2020-01-15 10:20', '--amount', '12,34', '--offline');
+    expect(issued).toMatchObject({ code: 0, stdout: expect.stringMatching(/contingency document of Padaria Pão Dourado .*2020-01-15 10:20:00, R\$ 12\.34/) });
+    const key = /^key (\d{44})$/m.exec(issued.stdout)?.[1] ?? '';
+    const qr = /^qr {2}(\S+)$/m.exec(issued.stdout)?.[1] ?? '';
+    expect(checkAccessKey(key, { year: 2020, month: 1 })).toMatchObject({ ok: true, fields: { tpEmis: 9 } });
+    expect(qr).toContain(`p=${key}|2|1|15|12.34|`);
+
+    const read = await sandbox.request('POST', `/quenvia${notesPaths.reader()}`, {
+      token: maria.token,
+      body: { url: qr, user: String(maria.id), deviceToken: null },
+    });
+    expect(read.body).toMatchObject({ code: 0, message: expect.stringMatching(/não vale para a campanha/) });
+    expect((await notes())[0]).toMatchObject({ key, confirmed: 'Data Expirada', emissionNote: '2020-01-15 10:20:00' });
+
+    expect(await staffCli('approve-note', key)).toMatchObject({ code: 0, stdout: expect.stringMatching(/Aprovada/) });
+    expect((await notes())[0]).toMatchObject({ key, confirmed: 'Aprovada' });
+
+    const hand = await staffCli('hand-value', DEMO.verified.cellphone, '1', '2', '25.00', '--reference', 'Cupom rasgado');
+    expect(hand).toMatchObject({ code: 0, stdout: expect.stringMatching(/Cupom rasgado.*Aprovada, R\$ 25\.00/) });
+    expect((await notes())[0]).toMatchObject({ manual_value: 1, key: '', hashNotes: 'Cupom rasgado', amount: 25 });
+  }, 30_000);
+
   it.each([
     ['no command', [], 2],
     ['an unknown command', ['purge'], 2],
@@ -86,6 +118,11 @@ describe('staff CLI', () => {
     ['a malformed cellphone', ['block', '(11) 98765-4321'], 2],
     ['a malformed version', ['store-version', 'v5'], 2],
     ['a number without an account', ['block', '11900000000'], 1],
+    ['an unknown shop', ['issue-note', '99'], 1],
+    ['a date that is no date', ['issue-note', '1', '--at', 'amanhã'], 2],
+    ['a flag of another command', ['approve-note', '1', '--offline'], 2],
+    ['an amount with letters', ['hand-value', DEMO.verified.cellphone, '1', '1', 'dez'], 2],
+    ['an unknown note', ['approve-note', '999999'], 1],
     ['a database that does not exist', ['--db', path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db'), 'sms'], 1],
   ])('exits non-zero with a message for %s', async (_case, args, code) => {
     const result = await staffCli(...args);

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase, resolveDbPath } from './db';
 import { HttpError } from './http';
-import { staffOperations } from './modules/staff';
+import { staffOperations, type StaffNoteAnswer } from './modules/staff';
+import { checkTimeZone, timeZoneSetting } from './zone';
 
 const USAGE = `usage: npm run staff -- [--db <file>] <command>
 
@@ -12,11 +13,34 @@ commands:
   unblock <cellphone>     lift the block
   store-version <x.y.z>   publish a new store version of the app, released today
   sms                     print the SMS outbox of the phone-verification stand-in
+  approve-note <id|key>   approve a registered note (its id or its 44-digit access key)
+  hand-value <cellphone> <campaign> <store> <amount> [--reference <text>]
+                          register a value by hand for the user at a shop of a campaign
+  issue-note <store> [--at <date-time>] [--amount <reais>] [--offline]
+                          issue a fiscal document of the shop at the tax-authority stand-in
+                          and print its access key and QR text
 
-<cellphone> is DDD and number, digits only (11987654321).
+<cellphone> is DDD and number, digits only (11987654321); <amount> in reais (12.50 or 12,50);
+--at is "YYYY-MM-DD HH:MM" in the programme's time zone (SANDBOX_TIME_ZONE, default
+America/Sao_Paulo), a date alone keeps the current time; default now.
 The database is --db, else SANDBOX_DB, else data/sandbox.db (relative paths from the repository).`;
 
-const ARITY: Record<string, number> = { block: 1, unblock: 1, 'store-version': 1, sms: 0 };
+const ARITY: Record<string, number> = {
+  block: 1,
+  unblock: 1,
+  'store-version': 1,
+  sms: 0,
+  'approve-note': 1,
+  'hand-value': 4,
+  'issue-note': 1,
+};
+
+type Flags = { db?: string; help?: boolean; at?: string; amount?: string; offline?: boolean; reference?: string };
+
+function printNote(note: StaffNoteAnswer): void {
+  const what = note.key === '' ? note.hashNotes : `key ${note.key}`;
+  console.log(`note ${note.id_Notes} (${what}) of user ${note.user_id}, campaign ${note.loyaltCampaign_id}, store ${note.store_id}: ${note.confirmed}, R$ ${note.amount.toFixed(2)}`);
+}
 
 function usage(problem: string): never {
   console.error(`${problem}\n\n${USAGE}`);
@@ -24,11 +48,18 @@ function usage(problem: string): never {
 }
 
 function run(argv: string[]): void {
-  let parsed: { values: { db?: string; help?: boolean }; positionals: string[] };
+  let parsed: { values: Flags; positionals: string[] };
   try {
     parsed = parseArgs({
       args: argv,
-      options: { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        db: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+        at: { type: 'string' },
+        amount: { type: 'string' },
+        offline: { type: 'boolean' },
+        reference: { type: 'string' },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -43,6 +74,17 @@ function run(argv: string[]): void {
   if (!command) usage('missing command');
   if (!(command in ARITY)) usage(`unknown command: ${command}`);
   if (args.length !== ARITY[command]) usage(`${command} takes ${ARITY[command] || 'no'} argument${ARITY[command] === 1 ? '' : 's'}`);
+  const flags = parsed.values;
+  const allowed: Record<string, (keyof Flags)[]> = { 'hand-value': ['reference'], 'issue-note': ['at', 'amount', 'offline'] };
+  for (const flag of ['at', 'amount', 'offline', 'reference'] as const) {
+    if (flags[flag] !== undefined && !allowed[command]?.includes(flag)) usage(`--${flag} does not go with ${command}`);
+  }
+  let timeZone: string;
+  try {
+    timeZone = checkTimeZone(timeZoneSetting());
+  } catch (error) {
+    usage(`SANDBOX_TIME_ZONE: ${(error as Error).message}`);
+  }
 
   const dbPath = resolveDbPath(parsed.values.db ?? process.env.SANDBOX_DB);
   if (dbPath === ':memory:') usage('an in-memory database exists only inside the server; give a file');
@@ -54,7 +96,7 @@ function run(argv: string[]): void {
 
   const db = openDatabase(dbPath);
   try {
-    const ops = staffOperations(db, () => new Date());
+    const ops = staffOperations(db, () => new Date(), timeZone);
     switch (command) {
       case 'block':
       case 'unblock': {
@@ -71,6 +113,21 @@ function run(argv: string[]): void {
         const messages = ops.smsOutbox();
         if (messages.length === 0) console.log('the SMS outbox is empty');
         for (const m of messages) console.log(`#${m.id}  ${m.createdAt}  ${m.phone}  ${m.text}`);
+        break;
+      }
+      case 'approve-note':
+        printNote(ops.approveNote(args[0]));
+        break;
+      case 'hand-value': {
+        const [cellphone, campaign, store, amount] = args;
+        printNote(ops.registerHandValue({ cellphone, campaign, store, amount, reference: flags.reference }));
+        break;
+      }
+      case 'issue-note': {
+        const doc = ops.issueFiscalDocument({ store: args[0], emittedAt: flags.at, amount: flags.amount, offline: flags.offline });
+        console.log(`${doc.offline ? 'contingency' : 'online'} document of ${doc.fantasy} (store ${doc.store_id}, CNPJ ${doc.cnpj}), issued ${doc.emittedAt}, R$ ${doc.amount.toFixed(2)}`);
+        console.log(`key ${doc.key}`);
+        console.log(`qr  ${doc.qr}`);
         break;
       }
     }

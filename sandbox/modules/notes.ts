@@ -1,0 +1,265 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  NOTE_STATUS,
+  notesPaths,
+  READER_CODES,
+  type NoteValueRecord,
+  type ReaderAnswer,
+  type ReaderRequest,
+  type RegisteredNoteRecord,
+  type StoreRecord,
+} from '../../contract';
+import { requireOwnUser, requireUser } from '../auth';
+import type { Db } from '../db';
+import { body, HttpError, idParam, parse, routeOf, type Context } from '../http';
+import { checkAccessKey, derivedAmountCents, derivedEmission, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
+import { calendarDaysBetween, daysInMonth, fromLocal, localText, parseDateTimeText, startOfLocalDay, toLocal } from '../zone';
+
+/** The programme's rules are calendar rules in its own time zone. */
+export type NotesContext = Context & { timeZone: string };
+
+type NoteStatus = (typeof NOTE_STATUS)[keyof typeof NOTE_STATUS];
+
+/** Notes a user may register per day from one issuer (CNPJ); later ones break the rule. */
+export const NOTES_PER_ISSUER_DAY = 2;
+/** Calendar days after its emission during which a note counts. */
+export const NOTE_VALID_DAYS = 7;
+export const MAX_DAYS_FILTER = 3650;
+
+const STORE_COLUMNS = 'store_id, store_id AS id_store, fantasy, imagem, city, district, street, cellphone';
+
+export function storeRecord(db: Db, storeId: number): StoreRecord | undefined {
+  return db.prepare<[number], StoreRecord>(`SELECT ${STORE_COLUMNS} FROM shops WHERE store_id = ?`).get(storeId);
+}
+
+/** Taking part in a campaign; a no-op for a user already in it. */
+export function joinCampaign(db: Db, campaignId: number, userId: number, at: Date): void {
+  db.prepare('INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaignId, userId, at.toISOString());
+}
+
+/** "R$ 1.234,50" */
+export function reais(cents: number): string {
+  const whole = Math.floor(cents / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `R$ ${whole},${String(cents % 100).padStart(2, '0')}`;
+}
+
+type NoteRow = {
+  id_Notes: number;
+  manual_value: number;
+  key: string | null;
+  hashNotes: string;
+  read_at: string;
+  emitted_at: string | null;
+  confirmed: string;
+  amount_cents: number;
+};
+
+export function noteRecord(row: NoteRow, position: number, timeZone: string): RegisteredNoteRecord {
+  return {
+    position,
+    manual_value: row.manual_value,
+    key: row.key ?? '',
+    hashNotes: row.hashNotes,
+    date: localText(new Date(row.read_at), timeZone),
+    emissionNote: row.emitted_at === null ? null : localText(new Date(row.emitted_at), timeZone),
+    confirmed: row.confirmed,
+    amount: row.amount_cents / 100,
+  };
+}
+
+const MESSAGES = {
+  notFiscalNote: 'Este QR Code não é de uma nota fiscal eletrônica (NFC-e). Leia o QR Code impresso no cupom fiscal.',
+  alreadyRegistered: 'Esta nota fiscal já foi cadastrada no programa e não pode ser cadastrada de novo.',
+} as const;
+
+type Refusal = { code: number; message: string };
+const refuse = (code: number, message: string): Refusal => ({ code, message });
+
+function successMessage(status: NoteStatus, shop: string, cents: number, expiredDays: number): string {
+  const head = `Nota fiscal de ${shop} no valor de ${reais(cents)}`;
+  switch (status) {
+    case NOTE_STATUS.ruleExceeded:
+      return `${head} cadastrada, mas ela não vale para a campanha: só ${NOTES_PER_ISSUER_DAY} notas emitidas no mesmo dia pela mesma empresa (CNPJ) podem ser registradas.`;
+    case NOTE_STATUS.expired:
+      return `${head} cadastrada, mas ela não vale para a campanha: foi emitida há ${expiredDays} dias e o prazo para cadastrar uma nota é de ${NOTE_VALID_DAYS} dias após a emissão.`;
+    case NOTE_STATUS.contingency:
+      return `${head} cadastrada! Ela foi emitida em contingência e fica em análise até a confirmação pela Secretaria da Fazenda, em até 24 horas.`;
+    default:
+      return `${head} cadastrada com sucesso! Ela está em análise e conta para a campanha assim que for aprovada.`;
+  }
+}
+
+type Emission = { at: Date } | Refusal;
+
+export function registerNotes(app: FastifyInstance, { db, now, timeZone }: NotesContext): void {
+  const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
+  const shopByCnpj = db.prepare<[string], { store_id: number; fantasy: string }>('SELECT store_id, fantasy FROM shops WHERE cnpj = ?');
+  // A campaign counts until its finish; a shop in several takes the oldest.
+  const activeCampaign = db.prepare<[number, string], { loyaltCampaign_id: number }>(
+    `SELECT c.loyaltCampaign_id FROM campaigns c JOIN campaign_shops cs ON cs.campaign_id = c.loyaltCampaign_id
+     WHERE cs.store_id = ? AND c.campaignFinish > ? ORDER BY c.loyaltCampaign_id LIMIT 1`,
+  );
+  const noteByKey = db.prepare<[string], { id_Notes: number }>('SELECT id_Notes FROM notes WHERE key = ?');
+  const documentByKey = db.prepare<[string], { emitted_at: string; amount_cents: number }>(
+    'SELECT emitted_at, amount_cents FROM fiscal_documents WHERE key = ?',
+  );
+  const sameIssuerDay = db.prepare<[number, string, string, string], { n: number }>(
+    `SELECT count(*) AS n FROM notes
+     WHERE user_id = ? AND manual_value = 0 AND cnpj = ? AND emitted_at >= ? AND emitted_at < ?`,
+  );
+  const insertNote = db.prepare(
+    `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
+     VALUES (@user, @campaign, @store, 0, @key, @cnpj, @hash, @readAt, @emittedAt, @status, @cents)`,
+  );
+
+  const afterToday = (instant: Date, at: Date) => calendarDaysBetween(at, instant, timeZone) > 0;
+  const notAfter = (instant: Date, at: Date) => (instant.getTime() > at.getTime() ? at : instant);
+
+  // The tax authority's record first; then what the code says; else a day of the key's month
+  // that the key always gives. Only recorded or written times are kept as they are (an
+  // issuer's clock may run ahead of ours); a made-up one never comes after the reading.
+  function emissionOf(qr: NfceQr, key: AccessKeyFields, at: Date): Emission {
+    const future = refuse(READER_CODES.invalidKey, 'Nota fiscal inválida: a data de emissão é posterior a hoje.');
+    const recorded = documentByKey.get(key.key);
+    if (recorded) {
+      const instant = new Date(recorded.emitted_at);
+      return afterToday(instant, at) ? future : { at: instant };
+    }
+    if (qr.dhEmi !== null) {
+      const instant = parseDateTimeText(qr.dhEmi, timeZone, at);
+      if (!instant) return refuse(READER_CODES.notFiscalNote, MESSAGES.notFiscalNote);
+      return afterToday(instant, at) ? future : { at: instant };
+    }
+    const today = toLocal(at, timeZone);
+    const lastDay = daysInMonth(key.year, key.month);
+    if (qr.day !== null) {
+      if (qr.day > lastDay) return refuse(READER_CODES.invalidKey, `Nota fiscal inválida: o dia de emissão ${qr.day} não existe no mês da chave.`);
+      // Noon: a day's midnight may not exist where clocks once jumped forward at 00:00.
+      const instant = fromLocal({ year: key.year, month: key.month, day: qr.day, hour: 12, minute: 0, second: 0 }, timeZone);
+      return afterToday(instant, at) ? future : { at: notAfter(instant, at) };
+    }
+    const thisMonth = key.year === today.year && key.month === today.month;
+    const { day, secondOfDay } = derivedEmission(key.key, thisMonth ? today.day : lastDay);
+    const instant = fromLocal(
+      { year: key.year, month: key.month, day, hour: Math.floor(secondOfDay / 3600), minute: Math.floor(secondOfDay / 60) % 60, second: secondOfDay % 60 },
+      timeZone,
+    );
+    return { at: notAfter(instant, at) };
+  }
+
+  function statusOf(userId: number, key: AccessKeyFields, emitted: Date, at: Date): NoteStatus {
+    const from = startOfLocalDay(emitted, timeZone).toISOString();
+    const to = startOfLocalDay(emitted, timeZone, 1).toISOString();
+    if ((sameIssuerDay.get(userId, key.cnpj, from, to)?.n ?? 0) >= NOTES_PER_ISSUER_DAY) return NOTE_STATUS.ruleExceeded;
+    if (calendarDaysBetween(emitted, at, timeZone) > NOTE_VALID_DAYS) return NOTE_STATUS.expired;
+    if (key.tpEmis === 9) return NOTE_STATUS.contingency;
+    return NOTE_STATUS.review;
+  }
+
+  // IMMEDIATE: the write lock is taken before the key is looked up, so another connection on
+  // the file (the staff CLI) cannot slip a registration in between; the UNIQUE key stays the
+  // last guard.
+  const register = db.transaction(
+    (userId: number, qr: NfceQr, key: AccessKeyFields, shop: { store_id: number; fantasy: string }, campaignId: number, at: Date): ReaderAnswer => {
+      if (noteByKey.get(key.key)) return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
+      const emission = emissionOf(qr, key, at);
+      if (!('at' in emission)) return emission;
+      const cents = qr.amountCents ?? documentByKey.get(key.key)?.amount_cents ?? derivedAmountCents(key.key);
+      const status = statusOf(userId, key, emission.at, at);
+      insertNote.run({
+        user: userId,
+        campaign: campaignId,
+        store: shop.store_id,
+        key: key.key,
+        cnpj: key.cnpj,
+        hash: qr.hash,
+        readAt: at.toISOString(),
+        emittedAt: emission.at.toISOString(),
+        status,
+        cents,
+      });
+      joinCampaign(db, campaignId, userId, at);
+      return {
+        code: status === NOTE_STATUS.contingency ? READER_CODES.forReview : READER_CODES.registered,
+        message: successMessage(status, shop.fantasy, cents, calendarDaysBetween(emission.at, at, timeZone)),
+        loyaltCampaign_id: campaignId,
+        store: storeRecord(db, shop.store_id) ?? null,
+      };
+    },
+  );
+
+  function readNote(url: string, userId: number, at: Date): ReaderAnswer {
+    const qr = parseNfceQr(url);
+    if (!qr) return refuse(READER_CODES.notFiscalNote, MESSAGES.notFiscalNote);
+    const check = checkAccessKey(qr.key, toLocal(at, timeZone));
+    if (!check.ok) return refuse(READER_CODES.invalidKey, `Chave de acesso inválida: ${check.problem}.`);
+    const key = check.fields;
+    const shop = shopByCnpj.get(key.cnpj);
+    if (!shop) {
+      return refuse(READER_CODES.storeOutside, `A loja que emitiu esta nota (CNPJ ${formatCnpj(key.cnpj)}) não participa do programa Lumora.`);
+    }
+    const campaign = activeCampaign.get(shop.store_id, at.toISOString());
+    if (!campaign) return refuse(READER_CODES.storeOutside, `A loja ${shop.fantasy} não tem campanha fidelidade ativa no momento.`);
+    try {
+      return register.immediate(userId, qr, key, shop, campaign.loyaltCampaign_id, at);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
+      }
+      throw error;
+    }
+  }
+
+  app.post(routeOf(notesPaths.reader), async (request): Promise<ReaderAnswer> => {
+    const caller = requireUser(db, request);
+    const reading = body(ReaderBody, request);
+    if (parse(idParam, reading.user, 'user') !== caller) {
+      throw new HttpError(403, 'Acesso negado: a nota só pode ser cadastrada para o próprio usuário.');
+    }
+    if (reading.deviceToken) storeDeviceToken.run(reading.deviceToken, caller);
+    return readNote(reading.url, caller, now());
+  });
+
+  const userNotes = db.prepare<[number], { id_Notes: number; read_at: string; amount_cents: number }>(
+    'SELECT id_Notes, read_at, amount_cents FROM notes WHERE user_id = ? ORDER BY read_at DESC, id_Notes DESC',
+  );
+  app.get(routeOf(notesPaths.userNotes, 'userID'), async (request): Promise<NoteValueRecord[]> => {
+    const userID = requireOwnUser(db, request, 'userID');
+    return userNotes.all(userID).map((row) => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 }));
+  });
+
+  const campaignNotes = db.prepare<[number, number, number, number, string], NoteRow>(
+    `SELECT id_Notes, manual_value, key, hashNotes, read_at, emitted_at, confirmed, amount_cents FROM notes
+     WHERE user_id = ? AND campaign_id = ? AND (? = 0 OR store_id = ?) AND read_at >= ?
+     ORDER BY read_at DESC, id_Notes DESC`,
+  );
+  const listCampaignNotes = async (request: FastifyRequest): Promise<RegisteredNoteRecord[]> => {
+    const userID = requireOwnUser(db, request, 'userID');
+    const { campaign, store, days } = parse(CampaignNotesParams, request.params, 'parâmetros');
+    // The last `days` calendar days, today included.
+    const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
+    return campaignNotes.all(userID, campaign, store, store, since).map((row, i) => noteRecord(row, i + 1, timeZone));
+  };
+  app.get(routeOf(notesPaths.campaignNotes, 'userID', 'campaign', 'store'), listCampaignNotes);
+  app.get(routeOf(notesPaths.campaignNotes, 'userID', 'campaign', 'store', 'days'), listCampaignNotes);
+}
+
+const ReaderBody = z.object({
+  url: z.string(),
+  user: z.string(),
+  deviceToken: z.string().max(4096).nullable(),
+}) satisfies z.ZodType<ReaderRequest>;
+
+const CampaignNotesParams = z.object({
+  campaign: idParam,
+  store: idParam,
+  days: z
+    .string()
+    .regex(/^\d{1,4}$/, `deve ser um número inteiro de 1 a ${MAX_DAYS_FILTER}`)
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= MAX_DAYS_FILTER, `deve ser um número inteiro de 1 a ${MAX_DAYS_FILTER}`)
+    .optional(),
+});
