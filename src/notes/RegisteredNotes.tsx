@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { LooseNumber, RegisteredNoteRecord } from '../../contract';
+import { log } from '../platform/log';
+import { store } from '../platform/store';
+import { asRecord, sameCode } from '../shell/api';
+import { FiltroDiasMenu, Footer, Header } from '../shell/controls';
+import { palette } from '../shell/controls/Button';
+import { formatter } from '../shell/format';
+import type { ScreenProps } from '../shell/routes';
+import { useTentativas } from '../shell/Tentativas';
+import { listCampaignNotes } from './backend';
+import { NewDate, noteStatus, shownText } from './noteText';
+
+const background = require('../assets/background.png');
+
+export const ALL_NOTES_CAPTION = 'Visualizando todas as notas cadastradas da campanha';
+
+/** -1 (or "-1") and no period at all ask for every note of the campaign. */
+const isAllNotes = (period: LooseNumber | null) => period === null || sameCode(period, -1);
+
+export function caption(period: LooseNumber): string {
+  return isAllNotes(period) ? ALL_NOTES_CAPTION : `Visualizando notas cadastradas últimos ${period} dias`;
+}
+
+function NoteCard({ note }: { note: RegisteredNoteRecord }) {
+  const status = noteStatus(note.confirmed);
+  const byHand = sameCode(note.manual_value, 1);
+  const key = shownText(note.key);
+  return (
+    <View testID="note-card" style={styles.card}>
+      {byHand ? (
+        <>
+          <Text style={[styles.text, styles.bold]}>Valor Cadastrado:</Text>
+          <Text style={styles.text}>
+            <Text style={styles.bold}>Data de Cadastro: </Text>
+            {NewDate(note.date)}
+          </Text>
+        </>
+      ) : (
+        <>
+          <Text style={[styles.text, styles.bold]}>Chave de acesso:</Text>
+          <Text style={styles.text}>{key === '' ? shownText(note.hashNotes) : key}</Text>
+          <Text style={styles.text}>
+            <Text style={styles.bold}>Leitura Nota: </Text>
+            {NewDate(note.date)}
+          </Text>
+          <Text style={styles.text}>
+            <Text style={styles.bold}>Emissão Nota: </Text>
+            {NewDate(note.emissionNote)}
+          </Text>
+        </>
+      )}
+      <View style={styles.statusLine}>
+        <Text style={[styles.status, { color: status.statusColor }]}>{status.text}</Text>
+        <Text style={[styles.status, { color: status.valueColor }]}>{`Valor: ${formatter(note.amount)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const renderNote: ListRenderItem<RegisteredNoteRecord> = ({ item }) => <NoteCard note={item} />;
+
+const noteKey = (note: RegisteredNoteRecord, index: number) =>
+  note.position === undefined || note.position === null ? `index-${index}` : String(note.position);
+
+export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscalNotes'>) {
+  const { resetTentativas } = useTentativas();
+  const { bottom } = useSafeAreaInsets();
+  const campaign = route.params?.campaign;
+  const storeId = route.params?.store?.store_id ?? 0;
+  const [list, setList] = useState<RegisteredNoteRecord[]>([]);
+  const [period, setPeriod] = useState<LooseNumber>('30');
+  const firstShow = useRef(true);
+  // Only the latest call may fill the list: a slow answer to an earlier choice arrives too late.
+  const latestCall = useRef(0);
+
+  const loadData = useCallback(
+    async (days: LooseNumber | null) => {
+      const call = (latestCall.current += 1);
+      try {
+        const userID = await store.getItem('userID');
+        if (!userID) throw new Error('no userID stored');
+        // An empty segment would ask for another path altogether.
+        if (campaign === undefined || campaign === null || campaign === '') throw new Error('no campaign given');
+        const period = isAllNotes(days) ? undefined : (days ?? undefined);
+        const notes = await listCampaignNotes(userID, campaign, storeId, period);
+        // A malformed element would break its card; the others are still shown.
+        if (call === latestCall.current) setList(notes.filter((note) => asRecord(note) !== null));
+      } catch (error) {
+        log.failure('loadData', error);
+      }
+    },
+    [campaign, storeId],
+  );
+
+  useEffect(() => {
+    if (!firstShow.current) return;
+    firstShow.current = false;
+    void loadData(30);
+    resetTentativas();
+  }, [loadData, resetTentativas]);
+
+  const choosePeriod = (value: number) => {
+    setPeriod(value);
+    void loadData(value);
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      <Header title="Notas Cadastradas" />
+      <View style={styles.caption}>
+        <Text style={styles.captionText}>{caption(period)}</Text>
+      </View>
+      <FiltroDiasMenu selectedLabel="Últimos 30 dias" onSelect={choosePeriod} />
+      <FlatList
+        testID="registered-notes"
+        data={list}
+        keyExtractor={noteKey}
+        renderItem={renderNote}
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: 40 + bottom }}
+      />
+      <Footer />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  caption: {
+    backgroundColor: palette.white,
+    borderRadius: 10,
+    marginHorizontal: '5%',
+    marginTop: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  captionText: { color: palette.blue, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  list: { flex: 1 },
+  card: {
+    backgroundColor: palette.white,
+    borderColor: palette.blue,
+    borderWidth: 2,
+    borderRadius: 10,
+    marginHorizontal: '5%',
+    marginVertical: 6,
+    padding: 12,
+  },
+  text: { color: '#000000', fontSize: 14, marginBottom: 2 },
+  bold: { fontWeight: 'bold' },
+  statusLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  status: { fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,0 +1,85 @@
+// Pure: the texts and colours of the registered-notes lists.
+import { NOTE_STATUS } from '../../contract';
+import { dateFormat } from '../shell/format';
+
+export const NOTE_COLORS = {
+  green: '#6FAA40',
+  red: '#E90303',
+  /** the card's own white: the value is there but cannot be seen */
+  hidden: '#FFFFFF',
+} as const;
+
+export type NoteStatusLook = { text: string; statusColor: string; valueColor: string };
+
+const { green, red, hidden } = NOTE_COLORS;
+
+// A Map, so that a status such as "constructor" is not found on an object's prototype.
+const LOOKS = new Map<string, NoteStatusLook>([
+  [NOTE_STATUS.approved, { text: 'Aprovada', statusColor: green, valueColor: green }],
+  [NOTE_STATUS.contingency, { text: 'Em Análise', statusColor: red, valueColor: red }],
+  [NOTE_STATUS.review, { text: 'Em Análise', statusColor: red, valueColor: red }],
+  [NOTE_STATUS.ruleExceeded, { text: 'Regra número 4 descomprida', statusColor: red, valueColor: hidden }],
+  [NOTE_STATUS.expired, { text: 'Data Expirada', statusColor: red, valueColor: hidden }],
+]);
+
+/** Any value as a text to draw: an object or null from a malformed record must not reach a Text. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** The status line of a note: its text, its colour and the colour of the value beside it. */
+export function noteStatus(confirmed: unknown): NoteStatusLook {
+  const known = typeof confirmed === 'string' ? LOOKS.get(confirmed) : undefined;
+  return known ?? { text: shownText(confirmed), statusColor: green, valueColor: red };
+}
+
+const SIX_BLANKS = '      ';
+
+/**
+ * "2024-03-07 15:42:10" → "07/03/2024", six blanks, "15:42:10". Text operations only: the
+ * backend's local time is shown as it was written, without parsing or time zones.
+ */
+export function NewDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const blank = value.indexOf(' ');
+  const datePart = blank < 0 ? value : value.slice(0, blank);
+  const time = blank < 0 ? '' : value.slice(blank + 1);
+  const date = datePart.split('-').reverse().join('/');
+  return time === '' ? date : `${date}${SIX_BLANKS}${time}`;
+}
+
+// A date-time without a zone is the device's local time (as the language reads a date-time);
+// a date alone is taken the same way, so that it does not become the evening before.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?$/;
+
+function parseDateTime(value: string): Date | null {
+  const local = LOCAL_DATE_TIME.exec(value.trim());
+  if (!local) {
+    const parsed = new Date(value);
+    return Number.isNaN(parsed.getTime()) ? null : parsed;
+  }
+  const [year, month, day, hours, minutes, seconds] = local.slice(1, 7).map((part) => Number(part ?? 0));
+  const daysInMonth = new Date(year, month, 0).getDate();
+  // The constructor would roll "2024-02-31" over into March: such a text is no date.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
+    return null;
+  }
+  return new Date(year, month - 1, day, hours, minutes, seconds, Number((local[7] ?? '0').padEnd(3, '0')));
+}
+
+/**
+ * The date and time columns of one of all the user's notes: "7/03/2024" (the day without a
+ * leading zero, the month through `dateFormat`) and the time of day as the device's locale
+ * writes it, both in local time. A text that is not a date-time gives two empty texts rather
+ * than "NaN/NaN/NaN".
+ */
+export function noteValueDateTime(value: unknown): { date: string; time: string } {
+  const when = typeof value === 'string' && value.trim() !== '' ? parseDateTime(value) : null;
+  if (!when) return { date: '', time: '' };
+  return {
+    date: dateFormat(`${when.getDate()}/${when.getMonth() + 1}/${when.getFullYear()}`),
+    time: when.toLocaleTimeString(),
+  };
+}
