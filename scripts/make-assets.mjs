@@ -2,10 +2,12 @@
 // each shape is a signed distance field, anti-aliased over one pixel, and the PNG chunks are
 // written by hand around a zlib stream.  Run: node scripts/make-assets.mjs
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import QRCode from 'qrcode';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets');
 
@@ -106,12 +108,21 @@ function createCanvas(width, height) {
   return { width, height, data: new Float32Array(width * height * 4) };
 }
 
-/** Source-over fill of the shape `sdf` (negative inside, in pixels) with `paint(x, y)` → rgb. */
-function fill(canvas, sdf, paint, opacity = 1) {
+/**
+ * Source-over fill of the shape `sdf` (negative inside, in pixels) with `paint(x, y)` → rgb.
+ * `box` ([x0, y0, x1, y1]) limits the pixels visited, for small shapes on a large canvas.
+ */
+function fill(canvas, sdf, paint, opacity = 1, box = [0, 0, canvas.width, canvas.height]) {
   const { width, height, data } = canvas;
   const colour = typeof paint === 'function' ? paint : () => paint;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
+  const [x0, y0, x1, y1] = [
+    Math.max(0, Math.floor(box[0])),
+    Math.max(0, Math.floor(box[1])),
+    Math.min(width, Math.ceil(box[2])),
+    Math.min(height, Math.ceil(box[3])),
+  ];
+  for (let y = y0; y < y1; y += 1) {
+    for (let x = x0; x < x1; x += 1) {
       const coverage = Math.min(1, Math.max(0, 0.5 - sdf(x + 0.5, y + 0.5))) * opacity;
       if (coverage <= 0) continue;
       const [r, g, b] = colour(x + 0.5, y + 0.5);
@@ -315,8 +326,147 @@ function whatsapp() {
   return encodePng(canvas, { alpha: true });
 }
 
+// ---- The fiscal note of the reading guide ---------------------------------------------------
+
+/** Mod-11 check digit, weights 2 to 9 from the right: the rule of both the access key and the CNPJ. */
+function mod11(digits) {
+  let sum = 0;
+  let weight = 2;
+  for (let i = digits.length - 1; i >= 0; i -= 1) {
+    sum += Number(digits[i]) * weight;
+    weight = weight === 9 ? 2 : weight + 1;
+  }
+  const r = sum % 11;
+  return r < 2 ? 0 : 11 - r;
+}
+
+function cnpj(base12) {
+  const first = mod11(base12);
+  return `${base12}${first}${mod11(`${base12}${first}`)}`;
+}
+
+/** A demo NFC-e QR text (online emission, version 2) with a well-formed 44-digit key. */
+function demoNoteUrl() {
+  // SP, March 2025, the issuer's CNPJ, model 65, series 001, note 12345, online emission, cNF.
+  const key43 = ['35', '2503', cnpj('123456780001'), '65', '001', '000012345', '1', '48213907'].join('');
+  const key = `${key43}${mod11(key43)}`;
+  const fields = `${key}|2|1|1`;
+  const hash = createHash('sha1').update(`${fields}DEMOCSC0000000000000000000000000000`).digest('hex').toUpperCase();
+  return `https://www.nfce.fazenda.sp.gov.br/qrcode?p=${fields}|${hash}`;
+}
+
+/** A small deterministic generator, so the picture is the same on every run. */
+function seeded(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function fiscalNote() {
+  const w = 600;
+  const h = 800;
+  const canvas = createCanvas(w, h);
+  const paper = hex('#fbfbf6');
+  const ink = hex('#262626');
+  const grey = hex('#6b6b6b');
+  const left = 60;
+  const right = 540;
+  const top = 24;
+  const bottom = 772;
+
+  // The paper with a torn, zig-zag lower edge, over a soft shadow.
+  const zigzag = (x) => bottom - 9 * Math.abs(((x - left) / 18) % 2 - 1);
+  const sheet = (dx, dy) => (x, y) =>
+    Math.max(roundBox((left + right) / 2 + dx, (top + bottom) / 2 + dy, (right - left) / 2, (bottom - top) / 2, 4)(x, y), y - dy - zigzag(x - dx));
+  fill(canvas, sheet(6, 8), hex('#000000'), 0.18);
+  fill(canvas, sheet(0, 0), paper);
+
+  const random = seeded(7);
+  const bar = (x, y, width, height, colour) =>
+    fill(canvas, roundBox(x + width / 2, y + height / 2, width / 2, height / 2, height / 2.5), colour, 1, [x - 2, y - 2, x + width + 2, y + height + 2]);
+
+  /** A line of "words" from `x` to about `x + width`, or centred on `centre`. */
+  const textLine = ({ x, y, width, height = 9, colour = grey, centre = null }) => {
+    const words = [];
+    let used = 0;
+    while (used < width) {
+      const word = Math.min(width - used, 18 + random() * 46);
+      if (word < 10) break;
+      words.push(word);
+      used += word + 8;
+    }
+    const total = words.reduce((sum, word) => sum + word, 0) + 8 * (words.length - 1);
+    let cursor = centre === null ? x : centre - total / 2;
+    for (const word of words) {
+      bar(cursor, y, word, height, colour);
+      cursor += word + 8;
+    }
+  };
+  const dashes = (y) => {
+    for (let x = left + 24; x < right - 24; x += 14) bar(x, y, 8, 2, grey);
+  };
+  const middle = (left + right) / 2;
+
+  // Shop name, address and CNPJ.
+  textLine({ y: 52, width: 260, height: 16, colour: ink, centre: middle });
+  textLine({ y: 82, width: 340, centre: middle });
+  textLine({ y: 100, width: 220, centre: middle });
+  dashes(124);
+  textLine({ y: 138, width: 300, height: 11, colour: ink, centre: middle });
+  dashes(162);
+
+  // Items: description on the left, price on the right.
+  for (let row = 0; row < 7; row += 1) {
+    const y = 178 + row * 24;
+    textLine({ x: left + 28, y, width: 150 + random() * 150 });
+    const price = 40 + random() * 24;
+    bar(right - 28 - price, y, price, 9, grey);
+  }
+  dashes(350);
+  bar(left + 28, 366, 90, 13, ink);
+  bar(right - 28 - 84, 366, 84, 13, ink);
+  textLine({ x: left + 28, y: 390, width: 180 });
+  bar(right - 28 - 60, 390, 60, 9, grey);
+  dashes(414);
+
+  // The QR code itself, drawn module by module so a reader can decode it.
+  const qr = QRCode.create(demoNoteUrl(), { errorCorrectionLevel: 'M' });
+  const { size, data } = qr.modules;
+  const module = Math.floor(230 / size);
+  const side = size * module;
+  const qx = Math.round(middle - side / 2);
+  const qy = 432;
+  const dark = (x, y) => {
+    const c = Math.floor((x - qx) / module);
+    const r = Math.floor((y - qy) / module);
+    return c >= 0 && r >= 0 && c < size && r < size && data[r * size + c] ? -1 : 1;
+  };
+  fill(canvas, dark, hex('#111111'), 1, [qx, qy, qx + side, qy + side]);
+
+  // The access key under the code, in groups of four digits.
+  const keyTop = qy + side + 22;
+  for (let line = 0; line < 2; line += 1) {
+    const groups = line === 0 ? 6 : 5;
+    const groupWidth = 32;
+    const total = groups * groupWidth + (groups - 1) * 8;
+    for (let g = 0; g < groups; g += 1) bar(middle - total / 2 + g * (groupWidth + 8), keyTop + line * 18, groupWidth, 9, ink);
+  }
+  textLine({ y: keyTop + 48, width: 280, centre: middle });
+  textLine({ y: keyTop + 66, width: 200, centre: middle });
+  return encodePng(canvas, { alpha: true });
+}
+
 mkdirSync(outDir, { recursive: true });
-const images = { 'background.png': background, 'start.png': start, 'instagram.png': instagram, 'facebook.png': facebook, 'whatsapp.png': whatsapp };
+const images = {
+  'background.png': background,
+  'start.png': start,
+  'instagram.png': instagram,
+  'facebook.png': facebook,
+  'whatsapp.png': whatsapp,
+  'fiscal-note.png': fiscalNote,
+};
 for (const [name, draw] of Object.entries(images)) {
   const bytes = draw();
   writeFileSync(join(outDir, name), bytes);

@@ -2,6 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import IninialPage from '../account/IninialPage';
 import Login from '../account/Login';
+import ReadQR from '../notes/ReadQR';
+import Reader from '../notes/Reader';
+import RegisteredNotes from '../notes/RegisteredNotes';
+import RegisterNotesLumora from '../notes/RegisterNotesLumora';
 import Menu from './Menu';
 import NotAvailable from './NotAvailable';
 import type { RootStackParamList, RouteName } from './routes';
@@ -19,7 +23,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   MonthDetail: NotAvailable,
   WithdrawnAwards: NotAvailable,
   MonthlySpend: NotAvailable,
-  ReadQR: NotAvailable,
+  ReadQR,
   StoreCampaign: NotAvailable,
   AddStore: NotAvailable,
   Stores: NotAvailable,
@@ -30,7 +34,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   RaffleStores: NotAvailable,
   RaffleScreen: NotAvailable,
   ActivationCode: NotAvailable,
-  Reader: NotAvailable,
+  Reader,
   ChangePassword: NotAvailable,
   NewPassword: NotAvailable,
   CampaignRules: NotAvailable,
@@ -43,8 +47,8 @@ const screens: Record<RouteName, ComponentType<never>> = {
   NoticesUser: NotAvailable,
   ProductsUser: NotAvailable,
   ProductsUserDetail: NotAvailable,
-  RegisterNotesLumora: NotAvailable,
-  RegisteredFiscalNotes: NotAvailable,
+  RegisterNotesLumora,
+  RegisteredFiscalNotes: RegisteredNotes,
   RenderPrivacy: NotAvailable,
   SeeMyPremiuns: NotAvailable,
 };

@@ -35,7 +35,10 @@ export function rebuildStack(
   keep: (route: StackRoute, index: number, routes: readonly StackRoute[]) => boolean,
   append: NewRoute[] = [],
 ): void {
-  const current: readonly StackRoute[] = navigation.getState()?.routes ?? [];
+  // The container's getState() can still be the initial state without route keys; its root
+  // state always has them, and rebuilding from keyless routes would recreate every screen.
+  const state = (navigation as unknown) === navigationRef ? navigationRef.getRootState() : navigation.getState();
+  const current: readonly StackRoute[] = state?.routes ?? [];
   const routes = [...current.filter(keep), ...append.map((r) => ({ name: r.name, params: r.params }))];
   if (routes.length === 0) return;
   navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes: routes as Route<string>[] }));
