@@ -11,7 +11,19 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.lumora', supportsTablet: false },
   android: { package: 'com.lumora', softwareKeyboardLayoutMode: 'resize' },
   web: { bundler: 'metro', output: 'single', themeColor: '#232424', name: 'Lumora', shortName: 'Lumora' },
-  plugins: ['expo-secure-store', 'expo-notifications'],
+  plugins: [
+    'expo-secure-store',
+    'expo-notifications',
+    // The camera only reads QR codes: no microphone is asked for.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'O $(PRODUCT_NAME) usa a câmera para ler o QR Code das suas notas fiscais.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
   extra: {},
 };
 

@@ -9,6 +9,7 @@ import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copyZxingWasm } from './copy-zxing-wasm.mjs';
 import { bin, sandboxAddresses } from './start.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +48,13 @@ export function findChromium(env = process.env) {
 export const WEB_EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 export function exportWeb(appEnv) {
+  // Expo copies public/ into the build: the QR decoder's wasm must be there, and the right one.
+  try {
+    copyZxingWasm();
+  } catch (error) {
+    console.error(`[export] ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
   const env = { ...process.env, ...WEB_EXPORT_FLAGS, ...appEnv };
   const publicEnv = Object.keys(env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))

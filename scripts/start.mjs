@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copyZxingWasm } from './copy-zxing-wasm.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +63,8 @@ async function waitForSandbox(url, child, timeoutMs) {
 
 async function main() {
   ensureDeps();
+  // The dev server serves public/ as it stands: the QR decoder's wasm must be there first.
+  copyZxingWasm();
 
   const host = process.env.SANDBOX_HOST?.trim() || '127.0.0.1';
   const port = process.env.SANDBOX_PORT?.trim() || '4010';
