@@ -141,12 +141,22 @@ export function foreignRequests(requests: string[], appUrl: string): string[] {
   });
 }
 
-type SuiteState = { browser: Browser; app: StaticServer };
+type SuiteState = { browser: Browser; app: StaticServer; executablePath: string };
 
 export type E2ETestOptions = {
   /** Whether the sandbox listens when the page opens (default true). */
   sandboxRunning?: boolean;
+  /**
+   * The .y4m clip that the browser's camera shows, made once the sandbox runs; the test then
+   * gets a browser of its own, since the clip is fixed when Chromium starts.
+   */
+  fakeCamera?: (sandbox: Sandbox) => Promise<string>;
 };
+
+/** Chromium's stand-in camera playing `clip` in a loop, with the permission granted. */
+function fakeCameraArgs(clip: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];
+}
 
 /**
  * Declares the file's shared browser and web server, and returns `e2eTest`: each test gets a
@@ -164,7 +174,7 @@ export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, 
     const app = await startStaticServer({ root: WEB_DIR });
     try {
       const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
-      state = { browser, app };
+      state = { browser, app, executablePath };
     } catch (error) {
       await app.close();
       throw error;
@@ -179,8 +189,19 @@ export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, 
   return (name, body, options = {}) => {
     test(name, async () => {
       if (!state) throw new Error('the e2e suite did not start');
-      const { browser, app } = state;
+      const { app } = state;
       const sandbox = await createSandbox();
+      let ownBrowser: Browser | null = null;
+      if (options.sandboxRunning !== false) await sandbox.start();
+      if (options.fakeCamera) {
+        const clip = await options.fakeCamera(sandbox);
+        ownBrowser = await chromium.launch({
+          executablePath: state.executablePath,
+          args: [...CHROMIUM_ARGS, ...fakeCameraArgs(clip)],
+          headless: true,
+        });
+      }
+      const browser = ownBrowser ?? state.browser;
       const context = await browser.newContext({
         viewport: { width: 412, height: 892 },
         locale: 'pt-BR',
@@ -207,7 +228,6 @@ export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, 
         },
       };
       try {
-        if (options.sandboxRunning !== false) await sandbox.start();
         await body(session);
         const foreign = foreignRequests(requests, app.url);
         if (foreign.length) throw new Error(`the page requested outside the local servers:\n  ${foreign.join('\n  ')}`);
@@ -222,6 +242,7 @@ export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, 
         throw error;
       } finally {
         await context.close().catch(() => undefined);
+        await ownBrowser?.close().catch(() => undefined);
         await sandbox.dispose();
       }
     });
@@ -312,4 +333,21 @@ export function appStorageOf(page: Page): Promise<Record<string, string>> {
     }
     return out;
   });
+}
+
+/** A staff endpoint of the running test sandbox; rejects unless it answers 2xx. */
+export async function staffPost<T>(pathname: string, body: unknown): Promise<T> {
+  const response = await fetch(`${SANDBOX_ORIGIN}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-staff-key': STAFF_KEY },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`staff ${pathname} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The app's own dialog (not a system alert): its title, message and buttons, once shown. */
+export function appDialog(page: Page): Locator {
+  return page.getByTestId('alert-card');
 }

@@ -136,8 +136,11 @@ async function main() {
     }
   }
 
+  const only = process.argv.slice(2);
   const files = readdirSync(path.join(ROOT, 'e2e'))
     .filter((f) => f.endsWith('.e2e.ts'))
+    // `node scripts/e2e.mjs notes` runs only the files whose names hold "notes".
+    .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
     .sort()
     .map((f) => path.join('e2e', f));
   if (!files.length) {

@@ -56,8 +56,8 @@ export function CustomAlert({ visible, title, message, buttons, buttonLayout, on
           >
             <MaterialIcons name="close" size={24} color="#333" />
           </Pressable>
-          {title !== '' ? <Text style={styles.title}>{title}</Text> : null}
-          {message !== '' ? <Text style={styles.message}>{message}</Text> : null}
+          {title !== '' ? <Text testID="alert-title" style={styles.title}>{title}</Text> : null}
+          {message !== '' ? <Text testID="alert-message" style={styles.message}>{message}</Text> : null}
           {buttons.length > 0 ? (
             <View testID="alert-buttons" style={horizontal ? styles.row : styles.column}>
               {buttons.map((button, index) =>
