@@ -9,7 +9,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   scheme: 'lumora',
   ios: { bundleIdentifier: 'com.lumora', supportsTablet: false },
-  android: { package: 'com.lumora', softwareKeyboardLayoutMode: 'resize' },
+  // VIBRATE: the scanner's buzz on a read code.
+  android: { package: 'com.lumora', softwareKeyboardLayoutMode: 'resize', permissions: ['android.permission.VIBRATE'] },
   web: { bundler: 'metro', output: 'single', themeColor: '#232424', name: 'Lumora', shortName: 'Lumora' },
   plugins: [
     'expo-secure-store',
