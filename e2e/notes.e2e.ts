@@ -145,3 +145,20 @@ e2eTest(
   },
   { fakeCamera: async () => writeY4m(clipFile('blank'), { codeFrames: 30 }).file },
 );
+
+e2eTest(
+  'a decoder that cannot load is told to the user instead of a camera that never reads',
+  async ({ page, appUrl }) => {
+    await page.route('**/zxing/*.wasm', (route) => route.fulfill({ status: 404, body: 'not here' }));
+    await page.goto(appUrl);
+    await logInAsDemo(page);
+    await waitForMenu(page);
+    await button(page, 'Leitura do Qrcode').click();
+    await button(page, GUIDE_BUTTON).click();
+    await page
+      .getByText('Não foi possível carregar o leitor de QR Code.', { exact: true })
+      .waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    assert.equal(await page.locator('video').count(), 0, 'no camera is shown that cannot read');
+  },
+  { fakeCamera: async () => writeY4m(clipFile('blank'), { codeFrames: 30 }).file },
+);
