@@ -128,16 +128,9 @@ export function resetFailed(navigation: AnyNavigation): void {
   rebuildWithout(navigation, ['Reader']);
 }
 
-// The container's own getState() is the initial state, keys missing, until the first change;
-// the root state always has the routes with their keys, which keeps the screens kept mounted.
-const rootStack: AnyNavigation = {
-  getState: () => navigationRef.getRootState(),
-  dispatch: navigationRef.dispatch,
-};
-
 /** The stack as it is when a button is pressed, whichever screen is then shown. */
 function withStack(reset: (navigation: AnyNavigation) => void): void {
-  if (navigationRef.isReady()) reset(rootStack);
+  if (navigationRef.isReady()) reset(navigationRef);
 }
 
 function isRegistered(code: unknown): boolean {
