@@ -3,7 +3,7 @@ import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NoteValueRecord } from '../../contract';
 import { log } from '../platform/log';
-import { store } from '../platform/store';
+import { readUserID } from '../shell/session';
 import { asRecord } from '../shell/api';
 import { Footer } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
@@ -41,8 +41,7 @@ export default function RegisteredNotes() {
     firstShow.current = false;
     async function loadData() {
       try {
-        const userID = await store.getItem('userID');
-        if (!userID) throw new Error('no userID stored');
+        const userID = await readUserID();
         const notes = await listUserNotes(userID);
         setList(notes.filter((note) => asRecord(note) !== null));
       } catch (error) {

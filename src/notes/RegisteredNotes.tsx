@@ -3,7 +3,7 @@ import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LooseNumber, RegisteredNoteRecord } from '../../contract';
 import { log } from '../platform/log';
-import { store } from '../platform/store';
+import { readUserID } from '../shell/session';
 import { asRecord, sameCode } from '../shell/api';
 import { FiltroDiasMenu, Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
@@ -80,8 +80,7 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
     async (days: LooseNumber | null) => {
       const call = (latestCall.current += 1);
       try {
-        const userID = await store.getItem('userID');
-        if (!userID) throw new Error('no userID stored');
+        const userID = await readUserID();
         // An empty segment would ask for another path altogether.
         if (campaign === undefined || campaign === null || campaign === '') throw new Error('no campaign given');
         const period = isAllNotes(days) ? undefined : (days ?? undefined);

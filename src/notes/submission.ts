@@ -7,6 +7,7 @@ import { store } from '../platform/store';
 import { sameCode } from '../shell/api';
 import type { AlertButton, AlertOptions, AlertService } from '../shell/alert/types';
 import { settings } from '../shell/config';
+import { readUserID } from '../shell/session';
 import { navigationRef, rebuildStack, rebuildWithout, type AnyNavigation } from '../shell/navigation';
 import { openLink, whatsAppSendLink } from '../shell/outsideLink';
 import type { Tentativas } from '../shell/Tentativas';
@@ -139,8 +140,7 @@ function isRegistered(code: unknown): boolean {
 
 export async function handleReadNotes(url: string, { alert, incrementarTentativa }: SubmissionDeps): Promise<void> {
   try {
-    const user = await store.getItem('userID');
-    if (!user) throw new Error('no userID stored');
+    const user = await readUserID();
     const deviceToken = await store.getItem('deviceToken');
     const answer = await postReader({ url, user, deviceToken: deviceToken ?? null });
     const message = typeof answer.message === 'string' ? answer.message : String(answer.message ?? '');

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import type { LooseNumber } from '../../contract';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
-import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { sameCode } from './api';
 import { pendingNotices, pendingProducts } from './backend';
@@ -12,7 +11,7 @@ import { BackgroundScreen } from './BackgroundScreen';
 import { Button } from './controls';
 import type { ScreenProps } from './routes';
 import { SocialButtons } from './SocialButtons';
-import { endSession, verifyUserBlock } from './session';
+import { endSession, readUserID, verifyUserBlock } from './session';
 import { useTentativas } from './Tentativas';
 import { update } from './update';
 
@@ -36,8 +35,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
 
   const loadNotifications = useCallback(async () => {
     try {
-      const userID = await store.getItem('userID');
-      if (!userID) throw new Error('no userID stored');
+      const userID = await readUserID();
       setProductsPending(await pendingProducts(userID));
       setNoticesPending(await pendingNotices(userID));
     } catch (error) {

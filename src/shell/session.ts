@@ -31,6 +31,13 @@ export async function readLogin(): Promise<LoginRecord> {
   return record as LoginRecord;
 }
 
+/** The stored user id; rejects when none is stored, so no call goes out with an empty segment. */
+export async function readUserID(): Promise<string> {
+  const userID = await store.getItem('userID');
+  if (!userID) throw new NoLoginError('no userID stored');
+  return userID;
+}
+
 /** The authorised request options, read from the store at the moment of the call. */
 export async function apiConfig(): Promise<AxiosRequestConfig> {
   const login = await readLogin();
