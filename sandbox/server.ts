@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
+import { installSessions, sessionDaysSetting } from './auth';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
+import { installLimits, limitSettings, type LimitSettings } from './limits';
 import { registerAccount } from './modules/account';
 import { registerNotes } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
@@ -23,6 +25,10 @@ export type ServerOptions = {
   now?: () => Date;
   /** IANA zone of the programme's calendar rules and local date texts; default SANDBOX_TIME_ZONE, else America/Sao_Paulo */
   timeZone?: string;
+  /** days a token lasts after its login; default SANDBOX_SESSION_DAYS, else 30 */
+  sessionDays?: number;
+  /** abuse limits; default the SANDBOX_* limit settings, else DEFAULT_LIMITS */
+  limits?: Partial<LimitSettings>;
 };
 
 const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
@@ -41,6 +47,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   if (opts.staffKey.trim() === '') throw new Error('the staff key must not be empty');
   const basePath = normaliseBasePath(opts.basePath ?? '/quenvia');
   const timeZone = checkTimeZone(opts.timeZone ?? timeZoneSetting());
+  const sessionDays = opts.sessionDays ?? sessionDaysSetting();
+  const limits = { ...limitSettings(), ...opts.limits };
   const db = openDatabase(opts.dbPath);
   const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
   try {
@@ -61,6 +69,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
   });
+
+  installSessions(app, { now: ctx.now, sessionDays });
+  installLimits(app, limits, ctx.now);
 
   const withCors = installCors(app, [basePath, ...OUTSIDE_PREFIXES]);
   app.register(

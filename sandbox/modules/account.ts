@@ -55,7 +55,8 @@ export const registerAccount: Module = (app, { db, now }) => {
   });
 
   app.get(routeOf(accountPaths.userSearch, 'id_user'), async (request): Promise<UserSearchAnswer> => {
-    const id = requireOwnUser(db, request, 'id_user');
+    // The app's session check: a blocked user learns of the block here.
+    const id = requireOwnUser(db, request, 'id_user', { allowBlocked: true });
     const user = db
       .prepare<[number], UserSearchAnswer>('SELECT id AS id_user, name, lastName, cellphone FROM users WHERE id = ?')
       .get(id);
