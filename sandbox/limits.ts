@@ -182,6 +182,10 @@ export function keyedLimit(app: FastifyInstance, { max, windowMs }: { max: numbe
  */
 export class FairQueue {
   private running = 0;
+  private turns = 0;
+  /** jobs running per lane, and the turn each lane was last served at, while it has work */
+  private readonly busy = new Map<string, number>();
+  private readonly served = new Map<string, number>();
   private readonly lanes = new Map<string, (() => void)[]>();
 
   constructor(private readonly concurrency: number) {}
@@ -190,10 +194,15 @@ export class FairQueue {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running += 1;
+        this.busy.set(lane, (this.busy.get(lane) ?? 0) + 1);
         job()
           .then(resolve, reject)
           .finally(() => {
             this.running -= 1;
+            const left = (this.busy.get(lane) ?? 1) - 1;
+            if (left > 0) this.busy.set(lane, left);
+            else this.busy.delete(lane);
+            if (left === 0 && !this.lanes.has(lane)) this.served.delete(lane);
             this.next();
           });
       };
@@ -206,11 +215,15 @@ export class FairQueue {
 
   private next(): void {
     while (this.running < this.concurrency && this.lanes.size > 0) {
-      const [lane, waiting] = this.lanes.entries().next().value as [string, (() => void)[]];
+      // The lane served longest ago goes first (a new one before all).
+      let chosen: [string, (() => void)[]] | undefined;
+      for (const entry of this.lanes) {
+        if (!chosen || (this.served.get(entry[0]) ?? -1) < (this.served.get(chosen[0]) ?? -1)) chosen = entry;
+      }
+      const [lane, waiting] = chosen as [string, (() => void)[]];
       const start = waiting.shift() as () => void;
-      // To the back of the round: the other lanes go first.
-      this.lanes.delete(lane);
-      if (waiting.length > 0) this.lanes.set(lane, waiting);
+      if (waiting.length === 0) this.lanes.delete(lane);
+      this.served.set(lane, ++this.turns);
       start();
     }
   }
