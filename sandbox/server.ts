@@ -4,7 +4,7 @@ import { installSessions, sessionDaysSetting } from './auth';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { installLimits, limitSettings, type LimitSettings } from './limits';
 import { registerAccount } from './modules/account';
-import { registerNotes } from './modules/notes';
+import { noteRulesSetting, registerNotes, type NoteRules } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
 import { registerShell } from './modules/shell';
 import { registerStaff } from './modules/staff';
@@ -29,6 +29,8 @@ export type ServerOptions = {
   sessionDays?: number;
   /** abuse limits; default the SANDBOX_* limit settings, else DEFAULT_LIMITS */
   limits?: Partial<LimitSettings>;
+  /** test notes and the value ceiling; default SANDBOX_ACCEPT_TEST_NOTES and SANDBOX_MAX_NOTE_AMOUNT */
+  noteRules?: Partial<NoteRules>;
 };
 
 const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
@@ -49,6 +51,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const timeZone = checkTimeZone(opts.timeZone ?? timeZoneSetting());
   const sessionDays = opts.sessionDays ?? sessionDaysSetting();
   const limits = { ...limitSettings(), ...opts.limits };
+  const noteRules = { ...noteRulesSetting(), ...opts.noteRules };
   const db = openDatabase(opts.dbPath);
   const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
   try {
@@ -79,7 +82,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       withCors(api);
       registerShell(api, ctx);
       registerAccount(api, ctx);
-      registerNotes(api, { ...ctx, timeZone });
+      registerNotes(api, { ...ctx, timeZone, noteRules });
     },
     { prefix: basePath },
   );
