@@ -563,8 +563,8 @@ describe('note rules', () => {
     [{ SANDBOX_ACCEPT_TEST_NOTES: 'yes' }, /SANDBOX_ACCEPT_TEST_NOTES/],
     [{ SANDBOX_MAX_NOTE_AMOUNT: '1.000,00' }, /SANDBOX_MAX_NOTE_AMOUNT/],
   ])('reads the note settings %j', (env, expected) => {
-    if (expected instanceof RegExp) expect(() => noteRulesSetting(env)).toThrow(expected);
-    else expect(noteRulesSetting(env)).toEqual(expected);
+    if (expected instanceof RegExp) expect(() => noteRulesSetting(env as NodeJS.ProcessEnv)).toThrow(expected);
+    else expect(noteRulesSetting(env as NodeJS.ProcessEnv)).toEqual(expected);
   });
 });
 
