@@ -12,8 +12,13 @@
  *   const wait = guesses.lockedFor(key);          // ms until the window passes, 0 when open
  *   if (wait > 0) return refusal(`Muitas tentativas. Tente novamente em ${inMinutes(wait)}.`);
  *   if (!right) await guesses.count(request, key); // resolves to ms locked from now on, or 0
+ *   (No await between the check and the count, unless both run in one `passwordWork` job:
+ *   else a burst of guesses passes the check together.)
  *
- *   // or every use counts (codes sent per number): refuse when `count` answers more than 0
+ *   // or every use counts (codes sent per number): check `lockedFor`, then `count` each use
+ *
+ *   // password hashing, bounded and taking turns per client address:
+ *   const ok = await passwordWork.run(request.ip, () => verifyPassword(password, stored));
  *
  * Windows follow the server's clock (`now`), so a test can move past them. Counters live in
  * memory: a restart opens every window, which suits a sandbox.
