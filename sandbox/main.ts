@@ -1,4 +1,4 @@
-// npm run sandbox [-- --db <file|:memory:>] [--port N]
+// npm run sandbox [-- --db <file|:memory:>] [--port N] [--no-banner]
 // Settings: SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db, relative
 // to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia),
 // SANDBOX_TIME_ZONE (America/Sao_Paulo). Flags win over settings.
@@ -7,7 +7,7 @@ import { DEFAULT_STAFF_KEY, resolveDbPath } from './db';
 import { DEMO } from './seed';
 import { buildServer } from './server';
 
-const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>]';
+const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>] [--no-banner]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -20,9 +20,9 @@ function setting(name: string, fallback: string): string {
 }
 
 function readOptions() {
-  let flags: { db?: string; port?: string };
+  let flags: { db?: string; port?: string; 'no-banner'?: boolean };
   try {
-    flags = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string' } }, strict: true }).values;
+    flags = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string' }, 'no-banner': { type: 'boolean' } }, strict: true }).values;
   } catch (error) {
     fail((error as Error).message);
   }
@@ -35,11 +35,13 @@ function readOptions() {
     dbPath: resolveDbPath(flags.db ?? process.env.SANDBOX_DB),
     staffKey: setting('SANDBOX_STAFF_KEY', DEFAULT_STAFF_KEY),
     basePath: setting('SANDBOX_BASE_PATH', '/quenvia'),
+    // npm start prints one banner of its own for the sandbox and the web app together.
+    banner: flags['no-banner'] !== true,
   };
 }
 
 async function main(): Promise<void> {
-  const options = readOptions();
+  const { banner, ...options } = readOptions();
   const app = buildServer({ ...options, seed: true, logger: true });
 
   let closing = false;
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: options.host, port: options.port });
+  if (!banner) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const origin = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;

@@ -204,7 +204,7 @@ async function main() {
     stopAll('SIGTERM', 0);
   });
 
-  const sandboxArgs = ['sandbox/main.ts'];
+  const sandboxArgs = ['sandbox/main.ts', '--no-banner'];
   if (db === ':memory:') sandboxArgs.push('--db', ':memory:');
   const sandbox = run('sandbox', bin('tsx'), sandboxArgs, {
     SANDBOX_HOST: host,
@@ -238,6 +238,7 @@ async function main() {
       ` App calls        ${backend}`,
       ` Web app          ${webUrl}  (${webUp ? 'bundling on first open' : 'not answering yet'})`,
       ` Demo login       DDD ${DEMO_LOGIN.ddd}, number ${DEMO_LOGIN.number}, password ${DEMO_LOGIN.password}`,
+      ' Staff tools      npm run staff -- sms, npm run demo:qr  (with the same SANDBOX_* settings)',
       ` Ctrl-C stops both.${options.open ? '' : ' npm start -- --open also opens a browser.'}`,
       '──────────────────────────────────────────────',
       '',
