@@ -57,7 +57,7 @@ it('issues a note at the sandbox, draws it, writes its PNG, and the note registe
 it.each([
   ['a shop the sandbox lacks', ['--store', '99'], {}, 1, /refused the document \(404\)/],
   ['a wrong staff key', [], { SANDBOX_STAFF_KEY: 'outra' }, 1, /refused the document \(401\)/],
-  ['no sandbox at the port', [], { SANDBOX_PORT: '1' }, 1, /no sandbox answers at http:\/\/127\.0\.0\.1:1/],
+  ['no sandbox at the port', [], { SANDBOX_PORT: '1' }, 1, /no sandbox answers at http:\/\/127\.0\.0\.1:1\b.*set SANDBOX_HOST \/ SANDBOX_PORT/],
   ['a store that is no id', ['--store', 'mercado'], {}, 2, /usage:/],
   ['an unknown flag', ['--shop', '1'], {}, 2, /usage:/],
 ])('exits non-zero with a message for %s', async (_case, args, env, code, message) => {

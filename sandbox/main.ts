@@ -1,4 +1,4 @@
-// npm run sandbox [-- --db <file|:memory:>] [--port N]
+// npm run sandbox [-- --db <file|:memory:>] [--port N] [--no-banner]
 // Settings: SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db, relative
 // to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia),
 // SANDBOX_TIME_ZONE (America/Sao_Paulo), SANDBOX_LOG (info), and the limits, note rules and
@@ -9,7 +9,7 @@ import { DEMO } from './seed';
 import { logLevelSetting } from './log';
 import { buildServer, staffKeyProblem } from './server';
 
-const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>]';
+const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>] [--no-banner]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -22,9 +22,9 @@ function setting(name: string, fallback: string): string {
 }
 
 function readOptions() {
-  let flags: { db?: string; port?: string };
+  let flags: { db?: string; port?: string; 'no-banner'?: boolean };
   try {
-    flags = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string' } }, strict: true }).values;
+    flags = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string' }, 'no-banner': { type: 'boolean' } }, strict: true }).values;
   } catch (error) {
     fail((error as Error).message);
   }
@@ -37,11 +37,13 @@ function readOptions() {
     dbPath: resolveDbPath(flags.db ?? process.env.SANDBOX_DB),
     staffKey: setting('SANDBOX_STAFF_KEY', DEFAULT_STAFF_KEY),
     basePath: setting('SANDBOX_BASE_PATH', '/quenvia'),
+    // npm start prints one banner of its own for the sandbox and the web app together.
+    banner: flags['no-banner'] !== true,
   };
 }
 
 async function main(): Promise<void> {
-  const options = readOptions();
+  const { banner, ...options } = readOptions();
   const problem = staffKeyProblem(options.host, options.staffKey);
   if (problem) fail(problem);
   const app = buildServer({ ...options, seed: true, logLevel: logLevelSetting() });
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: options.host, port: options.port });
+  if (!banner) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const origin = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { notesPaths, outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths, type RegisteredNoteRecord } from '../contract';
+import { notesPaths, outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths, type RegisteredNoteRecord, type SmsOutboxAnswer } from '../contract';
 import { repoRoot } from './db';
 import { staffNotesPaths } from './modules/staff';
 import { checkAccessKey } from './nfce';
@@ -45,6 +45,22 @@ describe('staff endpoints', () => {
     expect((await sandbox.request('GET', outsidePaths.storeVersion())).body).toMatchObject({ version: '5.0.10' });
   });
 
+  describe('the SMS outbox of one number', () => {
+    beforeAll(async () => {
+      const sent = await sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone: '+5511955550001' } });
+      expect(sent.status).toBe(200);
+    });
+    it.each([
+      ['%2B55 (as the README writes it)', '?phone=%2B5511955550001', 200, [expect.objectContaining({ phone: '+5511955550001' })]],
+      ['a bare +, which a query string reads as a blank', '?phone=+5511955550001', 400, undefined],
+    ])('with %s', async (_case, query, status, messages) => {
+      const answer = await sandbox.request('GET', `${staffPaths.sms()}${query}`, { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } });
+      expect(answer.status).toBe(status);
+      if (messages) expect((answer.body as SmsOutboxAnswer).messages).toEqual(messages);
+      else expect(answer.body).toMatchObject({ message: expect.stringContaining('%2B55') });
+    });
+  });
+
   it('answers 404 for a number without an account', async () => {
     const answer = await sandbox.request('POST', staffPaths.block('11900000000'), { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } });
     expect(answer).toMatchObject({ status: 404, body: { message: expect.stringContaining('11900000000') } });
@@ -53,11 +69,11 @@ describe('staff endpoints', () => {
 
 describe('staff CLI', () => {
   const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const staffCli = async (...args: string[]) => {
+  const staffCliIn = async (env: Record<string, string>, ...args: string[]) => {
     try {
       const { stdout, stderr } = await promisify(execFile)(process.execPath, [tsx, 'sandbox/staff.ts', ...args], {
         cwd: repoRoot,
-        env: { ...process.env, SANDBOX_DB: sandbox.dbPath },
+        env: { ...process.env, SANDBOX_DB: sandbox.dbPath, ...env },
       });
       return { code: 0, stdout, stderr };
     } catch (error) {
@@ -65,6 +81,7 @@ describe('staff CLI', () => {
       return { code: e.code, stdout: e.stdout, stderr: e.stderr };
     }
   };
+  const staffCli = (...args: string[]) => staffCliIn({}, ...args);
 
   it('blocks and unblocks on the running server’s file, sets the version and prints the outbox', async () => {
     const maria = await demoSession(sandbox);
@@ -109,6 +126,15 @@ describe('staff CLI', () => {
     const hand = await staffCli('hand-value', DEMO.verified.cellphone, '1', '2', '25.00', '--reference', 'Cupom rasgado');
     expect(hand).toMatchObject({ code: 0, stdout: expect.stringMatching(/Cupom rasgado.*Aprovada, R\$ 25\.00/) });
     expect((await notes())[0]).toMatchObject({ manual_value: 1, key: '', hashNotes: 'Cupom rasgado', amount: 25 });
+  }, 30_000);
+
+  it.each([
+    ['a file that does not exist', ['sms'], { SANDBOX_DB: path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db') }, 1],
+    ['the in-memory database of a server', ['sms'], { SANDBOX_DB: ':memory:' }, 2],
+  ])('names what to set when the database is %s', async (_case, args, env, code) => {
+    const result = await staffCliIn(env, ...args);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(/SANDBOX_DB/);
   }, 30_000);
 
   it.each([

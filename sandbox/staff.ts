@@ -87,10 +87,12 @@ function run(argv: string[]): void {
   }
 
   const dbPath = resolveDbPath(parsed.values.db ?? process.env.SANDBOX_DB);
-  if (dbPath === ':memory:') usage('an in-memory database exists only inside the server; give a file');
+  if (dbPath === ':memory:') {
+    usage('an in-memory database exists only inside its server: use the staff endpoints of that server, or give a file with --db or SANDBOX_DB');
+  }
   // Opening a missing file would create an empty database that no server uses.
   if (!fs.existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the sandbox once (npm run sandbox) or pass --db`);
+    console.error(`no database at ${dbPath}: start the sandbox once (npm start or npm run sandbox), or set SANDBOX_DB (or --db) to the file it was started with`);
     process.exit(1);
   }
 

@@ -76,7 +76,7 @@ async function main(): Promise<void> {
       body: JSON.stringify(request),
     });
   } catch {
-    fail(`no sandbox answers at ${origin}: start it with npm run sandbox (or set SANDBOX_HOST / SANDBOX_PORT)`, 1);
+    fail(`no sandbox answers at ${origin}: start one (npm start or npm run sandbox), or set SANDBOX_HOST / SANDBOX_PORT to where yours listens`, 1);
   }
   const answer = (await response.json().catch(() => ({}))) as Partial<FiscalDocumentAnswer> & { message?: string };
   if (!response.ok || typeof answer.qr !== 'string' || typeof answer.key !== 'string') {

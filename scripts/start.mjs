@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: the sandbox backend and the web app side by side, on this machine.
+//   npm start [-- --open]     --open (or WEB_OPEN=1): also open the web app in a browser
 // Settings (environment, all optional):
 //   SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db),
-//   SANDBOX_STAFF_KEY (the sandbox's own default), WEB_PORT (8081), and any EXPO_PUBLIC_*
+//   SANDBOX_STAFF_KEY (the sandbox's own default), WEB_PORT (8081), WEB_OPEN, BROWSER (the
+//   command that opens a page, else the system's; "none" never opens one), and any EXPO_PUBLIC_*
 //   address, which then wins over the one derived from the sandbox's host and port.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { copyZxingWasm } from './copy-zxing-wasm.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
+import { descendantsOf, isAlive, processTable, watchParent } from './processes.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,11 +50,50 @@ function urlHost(host) {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function waitForSandbox(url, child, timeoutMs) {
+const USAGE = 'usage: npm start [-- --open]';
+// How long stopped children get to close before what is left of their trees is killed.
+const STOP_GRACE_MS = 5000;
+
+/** What `npm start -- …` asked for; WEB_OPEN=1 asks for the browser as --open does. */
+export function startOptions(argv, env = process.env) {
+  let open = /^(1|true|yes)$/i.test(env.WEB_OPEN?.trim() ?? '');
+  for (const arg of argv) {
+    if (arg === '--open') open = true;
+    else if (arg === '--no-open') open = false;
+    else throw new Error(`unknown option ${arg}\n${USAGE}`);
+  }
+  return { open };
+}
+
+/** The command that opens `url` in a browser, or null when BROWSER=none. */
+export function browserCommand(url, env = process.env, platform = process.platform) {
+  const chosen = env.BROWSER?.trim();
+  if (chosen === 'none') return null;
+  if (chosen) return { command: chosen, args: [url] };
+  if (platform === 'darwin') return { command: 'open', args: [url] };
+  if (platform === 'win32') return { command: 'cmd', args: ['/c', 'start', '""', url] };
+  return { command: 'xdg-open', args: [url] };
+}
+
+function openBrowser(url) {
+  const opener = browserCommand(url);
+  if (!opener) return;
+  const tell = (why) => console.error(`[start] could not open a browser (${why}); open ${url} yourself.`);
+  // Detached and on its own: a browser that fails or stays open is not one of ours to stop.
+  const child = spawn(opener.command, opener.args, { stdio: 'ignore', detached: true });
+  child.on('error', (error) => tell(error.message));
+  child.on('exit', (code) => {
+    if (code) tell(`${opener.command} exited with code ${code}`);
+  });
+  child.unref();
+}
+
+/** Polls `url` until it answers below 500, `alive()` turns false, or the time runs out. */
+async function waitForAnswer(url, alive, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline && child.exitCode === null) {
+  while (Date.now() < deadline && alive()) {
     try {
-      const res = await fetch(url);
+      const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
       if (res.status < 500) return true;
     } catch {
       // not listening yet
@@ -62,6 +104,13 @@ async function waitForSandbox(url, child, timeoutMs) {
 }
 
 async function main() {
+  let options;
+  try {
+    options = startOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`[start] ${error.message}`);
+    process.exit(2);
+  }
   ensureDeps();
   // The dev server serves public/ as it stands: the QR decoder's wasm must be there first.
   copyZxingWasm();
@@ -83,13 +132,40 @@ async function main() {
     delete appEnv.EXPO_PUBLIC_IMAGES_URL;
   }
 
+  // A closed terminal takes stdout with it; a failed write must not turn a stop into a crash.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
+
   const children = new Map();
   let stopping = false;
 
-  function stopAll(signal) {
+  /**
+   * Stops every child and, after a grace period, whatever is left of their process trees
+   * (Metro's workers, tsx's node), so nothing outlives `npm start`.
+   */
+  function stopAll(signal, exitCode) {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = exitCode;
+    const table = processTable();
+    const tree = [...children.values()].flatMap((child) => [child.pid, ...descendantsOf(child.pid, table)]);
     for (const child of children.values()) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     }
+    const deadline = Date.now() + STOP_GRACE_MS;
+    const sweep = setInterval(() => {
+      const left = tree.filter((pid) => pid && isAlive(pid));
+      if (left.length && Date.now() < deadline) return;
+      clearInterval(sweep);
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone in the meantime
+        }
+      }
+      process.exit(process.exitCode ?? 0);
+    }, 100);
   }
 
   function run(name, command, args, env) {
@@ -99,15 +175,19 @@ async function main() {
       console.error(`\n[start] cannot run the ${name}: ${error.message}`);
     });
     child.on('exit', (code, signal) => {
-      children.delete(name);
-      if (!stopping) {
-        stopping = true;
+      // A Ctrl-C reaches the children and us together; give our own handler the first word.
+      setTimeout(() => {
+        if (stopping) return;
+        // Expo reads the terminal raw: a Ctrl-C there reaches only Expo, which then ends cleanly.
+        if (code === 0 || signal === 'SIGINT') {
+          console.log(`\n[start] the ${name} stopped; stopping the rest…`);
+          stopAll('SIGTERM', 0);
+          return;
+        }
         const how = signal ? `was stopped by ${signal}` : `exited with code ${code}`;
         console.error(`\n[start] the ${name} ${how}; stopping the rest.`);
-        process.exitCode = code || 1;
-        stopAll('SIGTERM');
-      }
-      if (children.size === 0) process.exit(process.exitCode ?? 0);
+        stopAll('SIGTERM', code || 1);
+      }, 300);
     });
     return child;
   }
@@ -115,14 +195,16 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
       if (!stopping) console.log('\n[start] stopping the sandbox and the web app…');
-      stopping = true;
-      process.exitCode = 0;
-      stopAll(signal === 'SIGHUP' ? 'SIGTERM' : signal);
-      if (children.size === 0) process.exit(0);
+      stopAll(signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM', 0);
     });
   }
+  // npm does not pass SIGHUP on: when it dies of one, we learn it from our parent being gone.
+  watchParent(() => {
+    if (!stopping) console.log('\n[start] the process that started us is gone; stopping the sandbox and the web app…');
+    stopAll('SIGTERM', 0);
+  });
 
-  const sandboxArgs = ['sandbox/main.ts'];
+  const sandboxArgs = ['sandbox/main.ts', '--no-banner'];
   if (db === ':memory:') sandboxArgs.push('--db', ':memory:');
   const sandbox = run('sandbox', bin('tsx'), sandboxArgs, {
     SANDBOX_HOST: host,
@@ -130,19 +212,23 @@ async function main() {
     SANDBOX_LOG: process.env.SANDBOX_LOG?.trim() || 'warn',
     ...(db === ':memory:' ? {} : { SANDBOX_DB: db }),
   });
+  const running = (child) => () => !stopping && child.exitCode === null && child.signalCode === null;
 
   const local = `http://${urlHost(host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host)}:${port}`;
-  if (!(await waitForSandbox(`${local}/quenvia/`, sandbox, 30_000))) {
+  if (!(await waitForAnswer(`${local}/quenvia/`, running(sandbox), 30_000))) {
     if (!stopping) {
-      stopping = true;
       console.error(`\n[start] the sandbox did not answer on ${local} within 30 s; stopping.`);
-      process.exitCode = 1;
-      stopAll('SIGTERM');
+      stopAll('SIGTERM', 1);
     }
     return;
   }
 
-  run('web app', bin('expo'), ['start', '--web', '--port', webPort], appEnv);
+  // Without --web Expo opens no browser (on a machine without a desktop that fails and ends
+  // it); Metro serves the web app all the same, and `w` in its terminal still opens one.
+  const webApp = run('web app', bin('expo'), ['start', '--port', webPort], appEnv);
+  const webUrl = `http://localhost:${webPort}`;
+  const webUp = await waitForAnswer(webUrl, running(webApp), 120_000);
+  if (stopping) return;
 
   const backend = process.env.EXPO_PUBLIC_BACKEND_URL?.trim() || derived.EXPO_PUBLIC_BACKEND_URL;
   console.log(
@@ -151,13 +237,15 @@ async function main() {
       '──────────────────────────────────────────────',
       ` Sandbox backend  ${local}  (database: ${db})`,
       ` App calls        ${backend}`,
-      ` Web app          http://localhost:${webPort}  (bundling on first open)`,
+      ` Web app          ${webUrl}  (${webUp ? 'bundling on first open' : 'not answering yet'})`,
       ` Demo login       DDD ${DEMO_LOGIN.ddd}, number ${DEMO_LOGIN.number}, password ${DEMO_LOGIN.password}`,
-      ' Ctrl-C stops both.',
+      ' Staff tools      npm run staff -- sms, npm run demo:qr  (with the same SANDBOX_* settings)',
+      ` Ctrl-C stops both.${options.open ? '' : ' npm start -- --open also opens a browser.'}`,
       '──────────────────────────────────────────────',
       '',
     ].join('\n'),
   );
+  if (options.open && webUp) openBrowser(webUrl);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

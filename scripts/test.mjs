@@ -14,6 +14,7 @@ const steps = [
   { id: 'tsc-native', title: 'Type check (native)', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
   { id: 'tsc-web', title: 'Type check (web)', command: bin('tsc'), args: ['-p', 'tsconfig.web.json', '--noEmit'] },
   { id: 'lint', title: 'Lint', command: bin('eslint'), args: ['.'] },
+  { id: 'native-deps', title: 'Native modules in Expo Go', command: bin('tsx'), args: [path.join('scripts', 'native-deps.ts')] },
   { id: 'jest', title: 'Jest (ios, android, sandbox)', command: bin('jest'), args: ['--ci'], summary: 'jest' },
   {
     id: 'e2e',

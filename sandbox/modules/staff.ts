@@ -27,7 +27,8 @@ import { readStoreVersion, STORE_VERSION_KEY } from './outside';
 export const Cellphone = z.string().regex(/^\d{10,11}$/, 'DDD e número, só dígitos (10 ou 11)');
 export const Version = z.string().regex(/^\d{1,4}\.\d{1,4}\.\d{1,4}$/, 'versão no formato x.y.z');
 const IsoDate = z.iso.date('data no formato AAAA-MM-DD');
-const E164 = z.string().regex(/^\+\d{8,15}$/, 'telefone no formato +55…');
+// In a query string a bare + reads as a blank, so the hint says how to write it there.
+const E164 = z.string().regex(/^\+\d{8,15}$/, 'telefone no formato +55… (na URL, %2B55…)');
 
 const MAX_AMOUNT_CENTS = 100_000_000;
 const Amount = z

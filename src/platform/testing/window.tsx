@@ -1,7 +1,7 @@
 // Scripted window services: a settable font scale and the soft-keyboard modes set.
 import type { ReactNode } from 'react';
-import { useWindowDimensions } from 'react-native';
-import type { SoftKeyboardMode, WindowServices, WindowSize } from '../window/types';
+import { ScrollView, useWindowDimensions } from 'react-native';
+import type { KeyboardScrollViewComponent, KeyboardScrollViewProps, SoftKeyboardMode, WindowServices, WindowSize } from '../window/types';
 
 export const windowFake = {
   fontScale: 1,
@@ -29,6 +29,9 @@ export function useWindowSize(): WindowSize {
   const { width, height } = useWindowDimensions();
   return { width, height };
 }
+
+/** A plain scroll view that keeps the offset it was given as a prop, for tests to read. */
+export const KeyboardScrollView: KeyboardScrollViewComponent = (props: KeyboardScrollViewProps) => <ScrollView {...props} />;
 
 export function AppFrame({ children }: { children: ReactNode }) {
   return children;

@@ -1,15 +1,21 @@
 import type { ReactNode } from 'react';
 import { PixelRatio, Platform, useWindowDimensions } from 'react-native';
-import { AvoidSoftInput } from 'react-native-avoid-softinput';
-import type { SoftKeyboardMode, WindowServices, WindowSize } from './types';
+import {
+  AndroidSoftInputModes,
+  KeyboardAwareScrollView,
+  KeyboardController,
+  KeyboardProvider,
+} from 'react-native-keyboard-controller';
+import type { KeyboardScrollViewComponent, SoftKeyboardMode, WindowServices, WindowSize } from './types';
 
 export const windowServices = {
   fontScale: () => PixelRatio.getFontScale(),
   setSoftKeyboardMode(mode: SoftKeyboardMode): void {
     // iOS never resizes the window for the keyboard: there is nothing to switch.
     if (Platform.OS !== 'android') return;
-    if (mode === 'nothing') AvoidSoftInput.setAdjustNothing();
-    else AvoidSoftInput.setAdjustResize();
+    KeyboardController.setInputMode(
+      mode === 'nothing' ? AndroidSoftInputModes.SOFT_INPUT_ADJUST_NOTHING : AndroidSoftInputModes.SOFT_INPUT_ADJUST_RESIZE,
+    );
   },
   setStatusBarColor(_color: string): void {
     // Edge to edge, the bar is transparent: the colour is the view the screen draws beneath it.
@@ -21,7 +27,9 @@ export function useWindowSize(): WindowSize {
   return { width, height };
 }
 
-/** On phones the app fills the window. */
+export const KeyboardScrollView: KeyboardScrollViewComponent = KeyboardAwareScrollView;
+
+/** On phones the app fills the window; the keyboard provider feeds KeyboardScrollView. */
 export function AppFrame({ children }: { children: ReactNode }) {
-  return children;
+  return <KeyboardProvider>{children}</KeyboardProvider>;
 }

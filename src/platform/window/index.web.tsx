@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { SoftKeyboardMode, WindowServices, WindowSize } from './types';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { KeyboardScrollViewComponent, KeyboardScrollViewProps, SoftKeyboardMode, WindowServices, WindowSize } from './types';
 
 // The screens are laid out in shares of the window width; on a desktop browser that would
 // make 90%-wide buttons a hand tall, so the app lives in a phone-wide column.
@@ -28,6 +28,11 @@ export function useWindowSize(): WindowSize {
   const { width, height } = useWindowDimensions();
   return { width: Math.min(width, APP_MAX_WIDTH), height };
 }
+
+/** Browsers scroll the focused field into view themselves: a plain scroll view, no keyboard tracking. */
+export const KeyboardScrollView: KeyboardScrollViewComponent = ({ bottomOffset: _offset, ...props }: KeyboardScrollViewProps) => (
+  <ScrollView {...props} />
+);
 
 export function AppFrame({ children }: { children: ReactNode }) {
   return (

@@ -1,3 +1,6 @@
+import type { ComponentType } from 'react';
+import type { ScrollViewProps } from 'react-native';
+
 export type SoftKeyboardMode = 'resize' | 'nothing';
 
 export type WindowServices = {
@@ -10,3 +13,11 @@ export type WindowServices = {
 
 /** The size the app's layout is computed from: the window, or on wide web pages the app's column. */
 export type WindowSize = { width: number; height: number };
+
+export type KeyboardScrollViewProps = ScrollViewProps & {
+  /** Space kept between the focused field's bottom edge and the top of the soft keyboard. */
+  bottomOffset?: number;
+};
+
+/** A scroll view that scrolls the focused field above the soft keyboard. */
+export type KeyboardScrollViewComponent = ComponentType<KeyboardScrollViewProps>;
