@@ -1,6 +1,6 @@
 // The app's own sandbox adapters (phone verification, store version) against the real server.
 import { accountPaths, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
-import { createSandboxVerification } from '../src/platform/phoneVerification/sandbox';
+import { createSandboxVerification, VERIFICATION_TIMEOUT_MS } from '../src/platform/phoneVerification/sandbox';
 import { createVersionLookup } from '../src/platform/versionLookup/lookup';
 import { STAFF_KEY, startSandbox, type Sandbox } from './testing';
 
@@ -81,6 +81,20 @@ describe('phone verification adapter', () => {
   it('reports an unreachable service as a failure', async () => {
     const verification = createSandboxVerification('http://127.0.0.1:1/verification');
     await expect(verification.requestCode('+5511912345678')).rejects.toThrow(/unreachable/);
+  });
+
+  it('gives up on a service that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const verification = createSandboxVerification('http://127.0.0.1:1/verification', (_url, init) =>
+        new Promise<Response>((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+      );
+      const request = verification.requestCode('+5511912345678');
+      jest.advanceTimersByTime(VERIFICATION_TIMEOUT_MS);
+      await expect(request).rejects.toThrow(/did not answer in time/);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -12,7 +12,13 @@ export class PhoneVerificationError extends Error {
   }
 }
 
-type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
+type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<Response>;
+
+/** A service that does not answer in this time counts as unreachable, so no screen waits forever. */
+export const VERIFICATION_TIMEOUT_MS = 15_000;
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 
@@ -40,21 +46,28 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
   }
 
   async function post(path: string, body: Record<string, string>): Promise<unknown> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), VERIFICATION_TIMEOUT_MS);
     let response: Response;
-    try {
-      response = await fetchImpl(`${baseUrl}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new PhoneVerificationError('verification service unreachable');
-    }
     let answer: unknown = null;
     try {
-      answer = await response.json();
-    } catch {
-      answer = null;
+      try {
+        response = await fetchImpl(`${baseUrl}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        });
+      } catch {
+        throw new PhoneVerificationError(abort.signal.aborted ? 'verification service did not answer in time' : 'verification service unreachable');
+      }
+      try {
+        answer = await response.json();
+      } catch {
+        answer = null;
+      }
+    } finally {
+      clearTimeout(timer);
     }
     if (!response.ok) {
       const message = field(answer, 'message');

@@ -7,6 +7,7 @@ type Listener = (user: VerifiedUser | null) => void;
 let current: VerifiedUser | null = null;
 let listeners = new Set<Listener>();
 let pending = new Map<string, string>();
+let held: (() => void)[] = [];
 
 function report(next: VerifiedUser | null): void {
   current = next;
@@ -27,6 +28,13 @@ export const phoneVerificationFake = {
   sentCodes: [] as { phone: string }[],
   /** requestCode rejects with this text (and sends nothing) while set. */
   requestError: null as string | null,
+  /** While true, code requests stay unanswered until `answerHeldRequests()`. */
+  holdRequests: false,
+  answerHeldRequests(): void {
+    const waiting = held;
+    held = [];
+    waiting.forEach((answer) => answer());
+  },
   /** The code that confirmCode accepts. */
   validCode: '123456',
   /** Subscribers still listening. */
@@ -41,6 +49,8 @@ export const phoneVerificationFake = {
     phoneVerificationFake.failSignOut = false;
     phoneVerificationFake.sentCodes = [];
     phoneVerificationFake.requestError = null;
+    phoneVerificationFake.holdRequests = false;
+    held = [];
     phoneVerificationFake.validCode = '123456';
   },
 };
@@ -48,6 +58,7 @@ export const phoneVerificationFake = {
 export const phoneVerification = {
   async requestCode(phoneE164: string): Promise<PendingConfirmation> {
     if (!/^\+[1-9]\d{7,14}$/.test(phoneE164)) throw new Error('phone number is not in international form (+55…)');
+    if (phoneVerificationFake.holdRequests) await new Promise<void>((answer) => held.push(answer));
     if (phoneVerificationFake.requestError !== null) throw new Error(phoneVerificationFake.requestError);
     phoneVerificationFake.sentCodes.push({ phone: phoneE164 });
     const verificationId = `verification-${phoneVerificationFake.sentCodes.length}`;
