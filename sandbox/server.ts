@@ -6,9 +6,12 @@ import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { installLimits, limitSettings, type LimitSettings } from './limits';
 import { RequestLines, sandboxLogger, type LogLevel, type LogLine } from './log';
 import { registerAccount } from './modules/account';
+import { registerLocalities } from './modules/localities';
 import { noteRulesSetting, registerNotes, type NoteRules } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
+import { registerRegistration } from './modules/registration';
 import { registerShell } from './modules/shell';
+import { registerSignIn } from './modules/signIn';
 import { registerStaff } from './modules/staff';
 import { seedDatabase } from './seed';
 import { checkTimeZone, timeZoneSetting } from './zone';
@@ -144,12 +147,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerShell(api, ctx);
       registerAccount(api, ctx);
       registerNotes(api, { ...ctx, timeZone, noteRules });
+      registerRegistration(api, ctx);
     },
     { prefix: basePath },
   );
   app.register(async (outside) => {
     withCors(outside);
     registerOutside(outside, ctx);
+    registerSignIn(outside, ctx);
+    registerLocalities(outside, ctx);
   });
   app.register(async (staff) => registerStaff(staff, { ...ctx, timeZone }));
   return app;
