@@ -202,25 +202,24 @@ e2eTest('a refused token ends the stored session at the login; a silent or unrea
 }) => {
   await logInToMenu(page, appUrl);
   const search = `${BACKEND}/usersearch/**`;
-  const reopen = async (message: string) => {
-    await page.reload();
-    const alert = await readAlert(alertWith(page, message));
-    assert.equal(alert.message, message);
-  };
 
-  // No answer at all, with the first probe site an HTML page without CORS headers: reached.
-  await page.route(search, (route) => route.abort('connectionrefused'));
-  await reopen(MAINTENANCE);
-  // The same with that site down too: the second one, readable JSON, is reached.
-  await page.route(`${SANDBOX_ORIGIN}/probe/page/**`, (route) => route.abort('connectionrefused'));
-  await reopen(MAINTENANCE);
-  // Every probe site and the backend down.
-  await page.route(`${SANDBOX_ORIGIN}/probe/**`, (route) => route.abort('connectionrefused'));
-  await page.route(`${BACKEND}/**`, (route) => route.abort('connectionrefused'));
-  await page.reload();
-  // The start-up probe's own alert comes first; the connection alert waits behind it.
-  await alertWith(page, 'Não é possível conectar ao Lumora!').getByRole('button', { name: 'OK' }).click();
-  assert.equal((await readAlert(alertWith(page, NO_INTERNET))).message, NO_INTERNET);
+  // The backend unreachable, and of the probe sites only those of each case answer: an HTML
+  // page without CORS headers (as most public sites are), readable JSON, or none.
+  const down = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
+  const cases = [
+    { up: `${SANDBOX_ORIGIN}/probe/page/1`, alert: MAINTENANCE },
+    { up: `${SANDBOX_ORIGIN}/probe/2`, alert: MAINTENANCE },
+    { up: null, alert: NO_INTERNET },
+  ];
+  for (const { up, alert } of cases) {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.route((url) => url.href.startsWith(BACKEND), down);
+    await page.route((url) => url.pathname.startsWith('/probe') && url.href !== up, down);
+    await page.reload();
+    // The start-up probe's own alert comes first; the start screen's waits behind it.
+    await alertWith(page, 'Não é possível conectar ao Lumora!').getByRole('button', { name: 'OK' }).click();
+    assert.equal((await readAlert(alertWith(page, alert))).message, alert, `only ${up ?? 'nothing'} answering`);
+  }
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   // A backend that never answers: the call's time limit passes and the maintenance path follows.
