@@ -129,7 +129,9 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <BackgroundScreen>
-        <View style={[styles.box, { width: width * 0.9 }]}>
+        {/* The card holds the fields at the width of "Acessar" (90% of the window), with its
+            own edge just outside them. */}
+        <View style={[styles.box, { width: width * 0.95, paddingHorizontal: width * 0.025 - 1 }]}>
           <View style={styles.row}>
             <TextInput
               style={[field, styles.ddd]}
@@ -184,7 +186,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#FFFFFF',
     borderRadius: 10,
-    padding: 12,
+    paddingVertical: 12,
     alignItems: 'center',
     marginBottom: 12,
   },
