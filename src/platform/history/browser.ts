@@ -11,6 +11,7 @@ export type BrowserWindow = {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  document?: { title: string };
 };
 
 /** How long a history move of our own may take before it is taken as not happening. */
@@ -45,6 +46,13 @@ export function followBrowserHistory(win: BrowserWindow, stack: StackPort): () =
       }, MOVE_TIMEOUT_MS);
       ownMove = () => {
         clearTimeout(timer);
+        // Chromium drops a title set just before a traversal from the tab; setting it anew shows it.
+        const doc = win.document;
+        if (doc) {
+          const { title } = doc;
+          doc.title = '';
+          doc.title = title;
+        }
         resolve();
       };
       win.history.go(delta);
