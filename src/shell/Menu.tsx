@@ -5,6 +5,7 @@ import type { LooseNumber } from '../../contract';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { systemAlert } from '../platform/systemAlert';
+import { useWindowSize } from '../platform/window';
 import { sameCode } from './api';
 import { pendingNotices, pendingProducts } from './backend';
 import { BackgroundScreen } from './BackgroundScreen';
@@ -32,6 +33,10 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
   const [productsPending, setProductsPending] = useState<LooseNumber | null>(null);
   const [noticesPending, setNoticesPending] = useState<LooseNumber | null>(null);
   const firstShow = useRef(true);
+  const { width } = useWindowSize();
+  // The pairs of 40% buttons share the 90% column of the full buttons, edge to edge, as the
+  // social pair (40% each, 5% margins) does.
+  const row = [styles.row, { width: width * 0.9 }];
 
   const loadNotifications = useCallback(async () => {
     try {
@@ -94,7 +99,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
           }}
         />
         <Button title="Sorteios" action={raffles} />
-        <View style={styles.row}>
+        <View style={row}>
           <Button
             title="Avisos Lumora"
             half={nothingPending(noticesPending) ? 'btnRed' : 'btnGreen'}
@@ -109,7 +114,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
             }}
           />
         </View>
-        <View style={styles.row}>
+        <View style={row}>
           <Button title="Perfil" half="break" action={() => navigation.navigate('Profile')} />
           <Button
             title="Privacidade"
@@ -120,7 +125,7 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
             }}
           />
         </View>
-        <View style={styles.row}>
+        <View style={row}>
           <Button title="Suporte" half="break" action={() => navigation.navigate('Support')} />
           <Button title="Sair" half="break" action={desconect} />
         </View>
@@ -130,5 +135,5 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center' },
 });
