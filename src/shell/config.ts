@@ -41,7 +41,7 @@ export const settings = {
     'https://play.google.com/store/apps/details?id=com.lumora',
   ),
   storeVersionUrl: setting(process.env.EXPO_PUBLIC_STORE_VERSION_URL, `${SANDBOX}/store-version`),
-  termsPage: setting(process.env.EXPO_PUBLIC_TERMS_URL, `${SANDBOX}/quenvia/termos`),
+  termsPage: setting(process.env.EXPO_PUBLIC_TERMS_URL, `${backend}/termosdeusotarvesh/`),
   ibgeBase: setting(process.env.EXPO_PUBLIC_IBGE_BASE, `${SANDBOX}/ibge`).replace(/\/+$/, ''),
   footerNotice: setting(process.env.EXPO_PUBLIC_FOOTER_NOTICE, 'Lumora Fidelidade'),
   phoneVerification: setting(process.env.EXPO_PUBLIC_PHONE_VERIFICATION, 'sandbox'),

@@ -1,0 +1,232 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { log } from '../platform/log';
+import { Choice } from '../platform/picker';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { windowServices } from '../platform/window';
+import { Button } from '../shell/controls';
+import { loadMunicipalities, loadStates, type MunicipalityEntry, type StateEntry } from '../shell/ibge';
+import type { ScreenProps } from '../shell/routes';
+import { AccountScreen, BLUE, formStyles } from './AccountScreen';
+import { createUser, verifyUser, type RegistrationRecord } from './backend';
+import { filterAreaCode, maskPhone, phoneDigits, registerProblem, type RegisterForm } from './registration';
+
+const EMPTY: RegisterForm = {
+  name: '',
+  surname: '',
+  state: '',
+  city: '',
+  district: '',
+  ddd: '',
+  dddAgain: '',
+  number: '',
+  numberAgain: '',
+  password: '',
+  passwordAgain: '',
+};
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <>
+      <Text style={formStyles.label}>{label}</Text>
+      {children}
+    </>
+  );
+}
+
+function Field(props: TextInputProps) {
+  return <TextInput placeholderTextColor="#7a9cc0" style={formStyles.field} {...props} />;
+}
+
+export default function Register({ navigation }: ScreenProps<'Register'>) {
+  const [form, setForm] = useState<RegisterForm>(EMPTY);
+  const [states, setStates] = useState<StateEntry[]>([]);
+  const [municipalities, setMunicipalities] = useState<MunicipalityEntry[]>([]);
+  const [deviceToken, setDeviceToken] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const set = (key: keyof RegisterForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  useFocusEffect(
+    useCallback(() => {
+      windowServices.setSoftKeyboardMode('resize');
+      return () => windowServices.setSoftKeyboardMode('nothing');
+    }, []),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    store
+      .getItem('deviceToken')
+      .then((token) => mounted.current && setDeviceToken(token))
+      .catch(() => undefined);
+    loadStates()
+      .then((list) => mounted.current && setStates(list))
+      .catch((error: unknown) => log.failure('loadStates', error));
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const selectedState = useMemo(() => states.filter((s) => s.nome === form.state), [states, form.state]);
+  const selectedId = selectedState[0]?.id;
+
+  useEffect(() => {
+    if (selectedId === undefined) return;
+    let current = true;
+    loadMunicipalities(selectedId)
+      .then((list) => current && mounted.current && setMunicipalities(list))
+      // The city picker keeps what it offered.
+      .catch(() => undefined);
+    return () => {
+      // A slower answer for a state chosen before must not replace this one's cities.
+      current = false;
+    };
+  }, [selectedId]);
+
+  const chooseState = (value: string) =>
+    // A city of the previous state would otherwise travel with the new one.
+    setForm((f) => (f.state === value ? f : { ...f, state: value, city: '' }));
+
+  async function handleRegister() {
+    const problem = registerProblem(form);
+    if (problem !== null) {
+      systemAlert.alert('', problem);
+      return;
+    }
+    const cellphone = form.ddd + form.number;
+    const record: RegistrationRecord = {
+      name: form.name,
+      surname: form.surname,
+      state: form.state,
+      city: form.city,
+      district: form.district.toUpperCase(),
+      cellphone,
+      password: form.password,
+      deviceToken,
+    };
+    try {
+      const users = await verifyUser(cellphone);
+      if (users.length > 0) {
+        systemAlert.alert('', 'Usuário existente', [{ text: 'Ok', onPress: () => navigation.navigate('Login') }], {
+          dismissable: false,
+        });
+        return;
+      }
+      await createUser(record);
+      navigation.navigate('ActivationCode', { cell: cellphone, data: record });
+    } catch (error) {
+      log.failure('handleRegister', error);
+    }
+  }
+
+  const stateItems = states.map((s) => ({ label: s.nome, value: s.nome }));
+  const cityItems = municipalities.map((m) => ({ label: m.nome, value: m.nome }));
+
+  return (
+    <AccountScreen title="Cadastro">
+      {/* Where a keyboard-aware scroll view of the window facility belongs, once it offers one. */}
+      <View style={styles.panel}>
+        <Row label="Nome:">
+          <Field accessibilityLabel="Nome" placeholder="Nome" maxLength={20} value={form.name} onChangeText={set('name')} />
+        </Row>
+        <Row label="Sobrenome:">
+          <Field
+            accessibilityLabel="Sobrenome"
+            placeholder="Sobrenome"
+            maxLength={20}
+            value={form.surname}
+            onChangeText={set('surname')}
+          />
+        </Row>
+        <Row label="Estado:">
+          <Choice testID="state-picker" label="Estado" items={stateItems} selectedValue={form.state} onValueChange={chooseState} />
+        </Row>
+        <Row label="Cidade:">
+          <Choice testID="city-picker" label="Cidade" items={cityItems} selectedValue={form.city} onValueChange={set('city')} />
+        </Row>
+        <Row label="Bairro:">
+          <Field
+            accessibilityLabel="Bairro"
+            placeholder="Bairro"
+            maxLength={30}
+            value={form.district}
+            onChangeText={set('district')}
+          />
+        </Row>
+        <Row label="DDD:">
+          <Field
+            accessibilityLabel="DDD"
+            keyboardType="number-pad"
+            maxLength={2}
+            value={form.ddd}
+            onChangeText={(t) => set('ddd')(filterAreaCode(t))}
+          />
+        </Row>
+        <Row label="Celular:">
+          <Field
+            accessibilityLabel="Celular"
+            placeholder="Número de celular sem DDD"
+            keyboardType="number-pad"
+            maxLength={10}
+            value={maskPhone(form.number)}
+            onChangeText={(t) => set('number')(phoneDigits(t))}
+          />
+        </Row>
+        <Text style={[formStyles.label, styles.note]}>Por gentileza, reescreva seu DDD e número de celular</Text>
+        <Row label="DDD:">
+          <Field
+            accessibilityLabel="DDD novamente"
+            placeholder="DDD"
+            keyboardType="number-pad"
+            maxLength={2}
+            value={form.dddAgain}
+            onChangeText={(t) => set('dddAgain')(filterAreaCode(t))}
+          />
+        </Row>
+        <Row label="Celular:">
+          <Field
+            accessibilityLabel="Celular novamente"
+            placeholder="Número de celular sem DDD"
+            keyboardType="number-pad"
+            maxLength={10}
+            value={maskPhone(form.numberAgain)}
+            onChangeText={(t) => set('numberAgain')(phoneDigits(t))}
+          />
+        </Row>
+        <Row label="Senha:">
+          <Field
+            accessibilityLabel="Senha"
+            placeholder="Entre 6 a 16 caracteres"
+            maxLength={16}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={form.password}
+            onChangeText={set('password')}
+          />
+        </Row>
+        <Row label="Senha:">
+          <Field
+            accessibilityLabel="Senha novamente"
+            placeholder="Digite a senha novamente"
+            maxLength={16}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={form.passwordAgain}
+            onChangeText={set('passwordAgain')}
+          />
+        </Row>
+      </View>
+      <Button title="confirmar" action={() => void handleRegister()} />
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'stretch', backgroundColor: 'rgba(0,0,0,0.55)', borderRadius: 12, padding: 14, marginBottom: 8 },
+  note: { color: '#FFFFFF', textAlign: 'center', marginTop: 14, fontWeight: 'normal', borderColor: BLUE },
+});
