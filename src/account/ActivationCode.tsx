@@ -13,9 +13,11 @@ import { Button } from '../shell/controls';
 import { rebuildStack } from '../shell/navigation';
 import { openLink, whatsAppSendLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
+import type { RegistrationRecord } from '../../contract';
 import { AccountScreen, BLUE, formStyles } from './AccountScreen';
 import { createUser, login, updateIdGoogle } from './backend';
 import { errorText, sendDiagnostic } from './diagnostics';
+import type { RegistrationData } from './types';
 import { useCountdown, useScreenLife } from './useScreenLife';
 
 export const REQUEST_TEXT =
@@ -35,7 +37,7 @@ const DELAY_MS = 3000;
 
 export default function ActivationCode({ navigation, route }: ScreenProps<'ActivationCode'>) {
   const { cell } = route.params;
-  const record = useRef<Record<string, unknown>>({ ...route.params.data });
+  const record = useRef<RegistrationData>({ ...route.params.data });
   const alert = useAlert();
   const life = useScreenLife();
   const countdown = useCountdown();
@@ -90,11 +92,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
       await store.setItem('userID', id);
       await updateIdGoogle(id, user.uid);
       const deviceToken = (await push.getDeviceToken()) ?? '';
-      const answer = await login({
-        cellphone: String(record.current.cellphone),
-        password: String(record.current.password),
-        deviceToken,
-      });
+      const answer = await login({ cellphone: record.current.cellphone, password: record.current.password, deviceToken });
       // Only a login that opens the session is kept: anything else would strand the menu.
       if (!sameCode(answer.code, 17) || typeof answer.token !== 'string' || answer.token === '') {
         throw new MalformedAnswerError('POST /sessionUser: no session');
@@ -169,8 +167,9 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
 
   function callWhatsapp() {
     try {
-      const data = record.current;
-      const text = `Estou com dificuldade na ativação do meu usuário. \nNome: ${String(data.name ?? '')} ${String(data.surname ?? '')} \nCelular: ${cell}.`;
+      // Someone coming from the login screen has no names in the record: the number says who it is.
+      const data: Partial<RegistrationRecord> = record.current;
+      const text = `Estou com dificuldade na ativação do meu usuário. \nNome: ${data.name ?? ''} ${data.surname ?? ''} \nCelular: ${cell}.`;
       systemAlert.alert(
         'Atenção',
         SUPPORT_MESSAGE,

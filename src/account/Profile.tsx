@@ -6,7 +6,8 @@ import { Button } from '../shell/controls';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { AccountScreen, formStyles } from './AccountScreen';
-import { sessionProfile, type ProfileRecord } from './backend';
+import type { ProfileRecord } from '../../contract';
+import { sessionProfile } from './backend';
 
 export const NOTICES = [
   '- Os dados de cadastro do consumidor devem ser legítimos. Na retirada do prêmio, a loja pode pedir um documento de identificação com foto (RG ou CNH) para validar sua identidade com o número de celular cadastrado. Caso os dados do documento de identificação não sejam compatíveis com o cadastro no aplicativo, a loja tem direito de recusar a entrega do prêmio.',
@@ -36,7 +37,7 @@ function ReadOnly({ label, value, placeholder }: { label: string; value: string;
 }
 
 export default function Profile({ navigation }: ScreenProps<'Profile'>) {
-  const [profile, setProfile] = useState<ProfileRecord>({});
+  const [profile, setProfile] = useState<Partial<ProfileRecord>>({});
 
   // Once per visit: coming back from the deletion screen does not reload.
   useEffect(() => {

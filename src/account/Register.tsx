@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { log } from '../platform/log';
 import { Choice } from '../platform/picker';
@@ -10,7 +10,8 @@ import { Button } from '../shell/controls';
 import { loadMunicipalities, loadStates, type MunicipalityEntry, type StateEntry } from '../shell/ibge';
 import type { ScreenProps } from '../shell/routes';
 import { AccountScreen, BLUE, formStyles } from './AccountScreen';
-import { createUser, verifyUser, type RegistrationRecord } from './backend';
+import type { RegistrationRecord } from '../../contract';
+import { createUser, verifyUser } from './backend';
 import { filterAreaCode, maskPhone, phoneDigits, registerProblem, type RegisterForm } from './registration';
 
 const EMPTY: RegisterForm = {
@@ -27,7 +28,7 @@ const EMPTY: RegisterForm = {
   passwordAgain: '',
 };
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
+function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <>
       <Text style={formStyles.label}>{label}</Text>

@@ -1,7 +1,7 @@
 // The public IBGE localities service: a client of its own (not `api`: no backend base URL,
 // never a bearer header), with the same status and JSON rules.
 import { create } from 'axios';
-import { seg, type Segment } from '../../contract/path';
+import { ibgePaths, type IbgeMunicipalityEntry, type IbgeStateEntry, type Segment } from '../../contract';
 import { MalformedAnswerError } from './api';
 import { settings } from './config';
 
@@ -12,8 +12,8 @@ export const ibgeClient = create({
   validateStatus: (status) => status >= 200 && status < 300,
 });
 
-export type StateEntry = { id: number; sigla: string; nome: string };
-export type MunicipalityEntry = { id: number; nome: string };
+export type StateEntry = Pick<IbgeStateEntry, 'id' | 'sigla' | 'nome'>;
+export type MunicipalityEntry = IbgeMunicipalityEntry;
 
 /** Only the entries that carry a text `nome`: a picker item needs one as label and value. */
 function entries<T extends { nome: string }>(data: unknown, where: string): T[] {
@@ -25,12 +25,12 @@ function entries<T extends { nome: string }>(data: unknown, where: string): T[] 
 
 /** Every state, ordered by name. */
 export async function loadStates(): Promise<StateEntry[]> {
-  const { data } = await ibgeClient.get<unknown>('/api/v1/localidades/estados?orderBy=nome');
+  const { data } = await ibgeClient.get<unknown>(ibgePaths.statesByName());
   return entries<StateEntry>(data, 'IBGE estados');
 }
 
 /** The municipalities of one state, by its `id` or its `sigla`, in the service's order. */
 export async function loadMunicipalities(uf: Segment): Promise<MunicipalityEntry[]> {
-  const { data } = await ibgeClient.get<unknown>(`/api/v1/localidades/estados/${seg(uf)}/municipios`);
+  const { data } = await ibgeClient.get<unknown>(ibgePaths.municipalities(uf));
   return entries<MunicipalityEntry>(data, 'IBGE municipios');
 }
