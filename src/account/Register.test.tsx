@@ -4,6 +4,7 @@ import { logFake, storeFake, systemAlertFake, windowFake } from '../platform/tes
 import { settings } from '../shell/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
+import type { RegisterForm } from './registration';
 
 const STATES = `${settings.ibgeBase}/api/v1/localidades/estados`;
 const CITIES = `${settings.ibgeBase}/api/v1/localidades/estados/:uf/municipios`;
@@ -45,19 +46,7 @@ const itemsOf = (testID: string) =>
   (screen.getByTestId(testID).props.items as { label: string }[]).map((item) => item.label);
 const messages = () => systemAlertFake.alerts.map((a) => [a.title, a.message]);
 
-type Entry = {
-  name: string;
-  surname: string;
-  state: string;
-  city: string;
-  district: string;
-  ddd: string;
-  dddAgain: string;
-  number: string;
-  numberAgain: string;
-  password: string;
-  passwordAgain: string;
-};
+type Entry = RegisterForm;
 
 const VALID: Entry = {
   name: 'Ana',

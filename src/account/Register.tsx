@@ -123,6 +123,32 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     }
   }
 
+  /** The area code and the masked number, once and then repeated (the repeat's area code shows "DDD"). */
+  const phoneRows = (suffix: string, dddKey: 'ddd' | 'dddAgain', numberKey: 'number' | 'numberAgain') => (
+    <>
+      <Row label="DDD:">
+        <Field
+          accessibilityLabel={`DDD${suffix}`}
+          placeholder={suffix ? 'DDD' : undefined}
+          keyboardType="number-pad"
+          maxLength={2}
+          value={form[dddKey]}
+          onChangeText={(t) => set(dddKey)(filterAreaCode(t))}
+        />
+      </Row>
+      <Row label="Celular:">
+        <Field
+          accessibilityLabel={`Celular${suffix}`}
+          placeholder="Número de celular sem DDD"
+          keyboardType="number-pad"
+          maxLength={10}
+          value={maskPhone(form[numberKey])}
+          onChangeText={(t) => set(numberKey)(phoneDigits(t))}
+        />
+      </Row>
+    </>
+  );
+
   const stateItems = states.map((s) => ({ label: s.nome, value: s.nome }));
   const cityItems = municipalities.map((m) => ({ label: m.nome, value: m.nome }));
 
@@ -157,46 +183,9 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
             onChangeText={set('district')}
           />
         </Row>
-        <Row label="DDD:">
-          <Field
-            accessibilityLabel="DDD"
-            keyboardType="number-pad"
-            maxLength={2}
-            value={form.ddd}
-            onChangeText={(t) => set('ddd')(filterAreaCode(t))}
-          />
-        </Row>
-        <Row label="Celular:">
-          <Field
-            accessibilityLabel="Celular"
-            placeholder="Número de celular sem DDD"
-            keyboardType="number-pad"
-            maxLength={10}
-            value={maskPhone(form.number)}
-            onChangeText={(t) => set('number')(phoneDigits(t))}
-          />
-        </Row>
+        {phoneRows('', 'ddd', 'number')}
         <Text style={[formStyles.label, styles.note]}>Por gentileza, reescreva seu DDD e número de celular</Text>
-        <Row label="DDD:">
-          <Field
-            accessibilityLabel="DDD novamente"
-            placeholder="DDD"
-            keyboardType="number-pad"
-            maxLength={2}
-            value={form.dddAgain}
-            onChangeText={(t) => set('dddAgain')(filterAreaCode(t))}
-          />
-        </Row>
-        <Row label="Celular:">
-          <Field
-            accessibilityLabel="Celular novamente"
-            placeholder="Número de celular sem DDD"
-            keyboardType="number-pad"
-            maxLength={10}
-            value={maskPhone(form.numberAgain)}
-            onChangeText={(t) => set('numberAgain')(phoneDigits(t))}
-          />
-        </Row>
+        {phoneRows(' novamente', 'dddAgain', 'numberAgain')}
         <Row label="Senha:">
           <Field
             accessibilityLabel="Senha"
