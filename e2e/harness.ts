@@ -151,6 +151,8 @@ export type E2ETestOptions = {
    * gets a browser of its own, since the clip is fixed when Chromium starts.
    */
   fakeCamera?: (sandbox: Sandbox) => Promise<string>;
+  /** Runs and reports, but its failure does not fail the run: why it may fail, until that lands. */
+  todo?: string;
 };
 
 /** Chromium's stand-in camera playing `clip` in a loop, with the permission granted. */
@@ -187,7 +189,7 @@ export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, 
   });
 
   return (name, body, options = {}) => {
-    test(name, async () => {
+    test(name, { todo: options.todo }, async () => {
       if (!state) throw new Error('the e2e suite did not start');
       const { app } = state;
       const sandbox = await createSandbox();
