@@ -60,7 +60,7 @@ async function smsCode(cellphone: string, after = 0): Promise<{ code: string; co
 }
 
 /** From the login screen, through consent, to the activation screen. */
-async function register(page: Page, user = NEW_USER) {
+async function register(page: Page, screenshot?: (name: string) => Promise<string>, user = NEW_USER) {
   await visibleButton(page, 'Não tem cadastro / Clique aqui!').click();
   await visibleButton(page, 'Concordo com os termos de uso').click();
   await labelled(page, 'Nome').fill(user.name);
@@ -77,6 +77,7 @@ async function register(page: Page, user = NEW_USER) {
     await labelled(page, `Celular${suffix}`).fill(user.number);
     await labelled(page, `Senha${suffix}`).fill(user.password);
   }
+  await screenshot?.('account-register-filled');
   await visibleButton(page, 'confirmar').click();
   await visibleButton(page, 'Quero meu código de ativação').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
 }
@@ -115,7 +116,7 @@ e2eTest('a newcomer registers, activates by SMS, logs out and in, sees the profi
   const cellphone = NEW_USER.ddd + NEW_USER.number;
   await page.goto(appUrl);
   await waitForLoginScreen(page);
-  await register(page);
+  await register(page, screenshot);
   const [posted] = requests.filter((url) => url === `${BACKEND}/user`);
   assert.ok(posted, 'POST /user went out');
   await screenshot('account-activation');

@@ -18,6 +18,7 @@ export function AccountScreen({ title, children, barStatus }: Props) {
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       {barStatus ? <BarStatus /> : null}
       <Header title={title} />
+      {/* The window facility's keyboard-aware scroll view takes the place of these two once it offers one. */}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {children}

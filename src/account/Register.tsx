@@ -123,6 +123,22 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     }
   }
 
+  /** A labelled text field; a `name` apart from the placeholder marks a password. */
+  const textRow = (label: string, key: keyof RegisterForm, placeholder: string, maxLength: number, name?: string) => (
+    <Row label={label}>
+      <Field
+        accessibilityLabel={name ?? placeholder}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        secureTextEntry={name !== undefined}
+        autoCapitalize={name !== undefined ? 'none' : undefined}
+        autoCorrect={name !== undefined ? false : undefined}
+        value={form[key]}
+        onChangeText={set(key)}
+      />
+    </Row>
+  );
+
   /** The area code and the masked number, once and then repeated (the repeat's area code shows "DDD"). */
   const phoneRows = (suffix: string, dddKey: 'ddd' | 'dddAgain', numberKey: 'number' | 'numberAgain') => (
     <>
@@ -154,62 +170,21 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
 
   return (
     <AccountScreen title="Cadastro">
-      {/* Where a keyboard-aware scroll view of the window facility belongs, once it offers one. */}
       <View style={styles.panel}>
-        <Row label="Nome:">
-          <Field accessibilityLabel="Nome" placeholder="Nome" maxLength={20} value={form.name} onChangeText={set('name')} />
-        </Row>
-        <Row label="Sobrenome:">
-          <Field
-            accessibilityLabel="Sobrenome"
-            placeholder="Sobrenome"
-            maxLength={20}
-            value={form.surname}
-            onChangeText={set('surname')}
-          />
-        </Row>
+        {textRow('Nome:', 'name', 'Nome', 20)}
+        {textRow('Sobrenome:', 'surname', 'Sobrenome', 20)}
         <Row label="Estado:">
           <Choice testID="state-picker" label="Estado" items={stateItems} selectedValue={form.state} onValueChange={chooseState} />
         </Row>
         <Row label="Cidade:">
           <Choice testID="city-picker" label="Cidade" items={cityItems} selectedValue={form.city} onValueChange={set('city')} />
         </Row>
-        <Row label="Bairro:">
-          <Field
-            accessibilityLabel="Bairro"
-            placeholder="Bairro"
-            maxLength={30}
-            value={form.district}
-            onChangeText={set('district')}
-          />
-        </Row>
+        {textRow('Bairro:', 'district', 'Bairro', 30)}
         {phoneRows('', 'ddd', 'number')}
         <Text style={[formStyles.label, styles.note]}>Por gentileza, reescreva seu DDD e número de celular</Text>
         {phoneRows(' novamente', 'dddAgain', 'numberAgain')}
-        <Row label="Senha:">
-          <Field
-            accessibilityLabel="Senha"
-            placeholder="Entre 6 a 16 caracteres"
-            maxLength={16}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={form.password}
-            onChangeText={set('password')}
-          />
-        </Row>
-        <Row label="Senha:">
-          <Field
-            accessibilityLabel="Senha novamente"
-            placeholder="Digite a senha novamente"
-            maxLength={16}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={form.passwordAgain}
-            onChangeText={set('passwordAgain')}
-          />
-        </Row>
+        {textRow('Senha:', 'password', 'Entre 6 a 16 caracteres', 16, 'Senha')}
+        {textRow('Senha:', 'passwordAgain', 'Digite a senha novamente', 16, 'Senha novamente')}
       </View>
       <Button title="confirmar" action={() => void handleRegister()} />
     </AccountScreen>
