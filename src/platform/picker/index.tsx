@@ -30,5 +30,5 @@ export function Choice({ label, items, selectedValue, onValueChange, testID }: C
 }
 
 const styles = StyleSheet.create({
-  picker: { backgroundColor: '#FFFFFF', color: '#006bb9', borderRadius: 8, alignSelf: 'stretch', minHeight: 44 },
+  picker: { backgroundColor: '#FFFFFF', color: '#006bb9', borderRadius: 8, alignSelf: 'stretch', minHeight: 44, fontSize: 16, paddingHorizontal: 6 },
 });
