@@ -1,7 +1,17 @@
-import type { ReactNode } from 'react';
-import { ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { forwardRef, type ReactNode } from 'react';
+import {
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+} from 'react-native';
+import { windowServices } from '../platform/window';
 import { BarStatus, Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
+import { isLargeFont } from '../shell/controls/fontRule';
 
 const background = require('../assets/background.png');
 
@@ -28,6 +38,13 @@ export function AccountScreen({ title, children, barStatus }: Props) {
     </ImageBackground>
   );
 }
+
+/** A text field of these forms; enlarged system fonts draw its text smaller, as on the login. */
+export const FormField = forwardRef<TextInput, TextInputProps>(function FormField({ style, ...props }, ref) {
+  const scale = windowServices.fontScale();
+  const fontSize = isLargeFont(scale) ? 16 / scale : 16;
+  return <TextInput ref={ref} placeholderTextColor="#7a9cc0" {...props} style={[formStyles.field, style, { fontSize }]} />;
+});
 
 export const formStyles = StyleSheet.create({
   box: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 14, marginBottom: 12, alignSelf: 'stretch' },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import type { VerifiedUser } from '../platform/phoneVerification/types';
@@ -14,7 +14,7 @@ import { rebuildStack } from '../shell/navigation';
 import { openLink, whatsAppSendLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
 import type { RegistrationRecord } from '../../contract';
-import { AccountScreen, BLUE, formStyles } from './AccountScreen';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import { createUser, login, updateIdGoogle } from './backend';
 import { errorText, sendDiagnostic } from './diagnostics';
 import type { RegistrationData } from './types';
@@ -73,7 +73,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
     });
   }
 
-  function fechar(title: string, message: string) {
+  function showClosable(title: string, message: string) {
     alert.show({
       title,
       message,
@@ -145,7 +145,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
     const confirmation = pending.current;
     if (confirmation === null) {
       setBusy(false);
-      fechar('ATENÇÃO!', NO_PENDING);
+      showClosable('ATENÇÃO!', NO_PENDING);
       sendDiagnostic(cell, '##confirmCode#Erro 04# - ', new Error('no pending confirmation'));
       return;
     }
@@ -160,7 +160,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
     } catch (error) {
       log.failure('confirmCode', error);
       if (!life.open()) return;
-      fechar('ATENÇÃO!', SLOW_CONFIRMATION);
+      showClosable('ATENÇÃO!', SLOW_CONFIRMATION);
       sendDiagnostic(cell, '##confirmCode#Erro 03# - ', error);
     }
   }
@@ -222,9 +222,9 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
         <>
           <View style={formStyles.box}>
             <Text style={formStyles.text}>Insira o seu código de ativação recebido via SMS</Text>
-            <TextInput
+            <FormField
               accessibilityLabel="Código de ativação"
-              style={[formStyles.field, styles.code]}
+              style={styles.code}
               keyboardType="number-pad"
               textAlign="center"
               value={code}

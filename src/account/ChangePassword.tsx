@@ -8,7 +8,7 @@ import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../shell/controls';
 import { rebuildStack } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
-import { AccountScreen, BLUE, formStyles } from './AccountScreen';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import { updateIdGoogle, verifyUser } from './backend';
 import { useCountdown, useScreenLife } from './useScreenLife';
 
@@ -169,24 +169,22 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
           <View style={formStyles.box}>
             <Text style={formStyles.text}>Insira o número do celular</Text>
             <View style={styles.row}>
-              <TextInput
+              <FormField
                 accessibilityLabel="DDD"
                 placeholder="DDD"
-                placeholderTextColor="#7a9cc0"
                 keyboardType="number-pad"
                 maxLength={2}
-                style={[formStyles.field, styles.field, styles.ddd]}
+                style={[styles.field, styles.ddd]}
                 value={ddd}
                 onChangeText={changeDdd}
               />
-              <TextInput
+              <FormField
                 ref={numberRef}
                 accessibilityLabel="Número do Celular sem DDD"
                 placeholder="Número do Celular sem DDD"
-                placeholderTextColor="#7a9cc0"
                 keyboardType="number-pad"
                 maxLength={9}
-                style={[formStyles.field, styles.field, styles.number]}
+                style={[styles.field, styles.number]}
                 value={number}
                 onChangeText={changeNumber}
               />
@@ -202,11 +200,11 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
         <>
           <View style={formStyles.box}>
             <Text style={formStyles.text}>Insira o seu código de validação</Text>
-            <TextInput
+            <FormField
               accessibilityLabel="Código de validação"
               keyboardType="number-pad"
               textAlign="center"
-              style={[formStyles.field, styles.code]}
+              style={styles.code}
               value={code}
               onChangeText={setCode}
             />

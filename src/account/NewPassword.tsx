@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../shell/controls';
 import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
-import { AccountScreen, formStyles } from './AccountScreen';
+import { AccountScreen, FormField, formStyles } from './AccountScreen';
 import { changePassword } from './backend';
 
 export const PASSWORD_RULE = 'Senha deve conter no mínimo 6 e no máximo 16 caracteres';
@@ -16,12 +16,12 @@ function PasswordBox({ title, label, value, onChange }: { title: string; label: 
   return (
     <View style={formStyles.box}>
       <Text style={formStyles.text}>{title}</Text>
-      <TextInput
+      <FormField
         accessibilityLabel={label}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        style={[formStyles.field, { marginTop: 8, borderWidth: 1, borderColor: '#006bb9' }]}
+        style={styles.field}
         value={value}
         onChangeText={onChange}
       />
@@ -66,3 +66,5 @@ export default function NewPassword({ navigation }: ScreenProps<'NewPassword'>) 
     </AccountScreen>
   );
 }
+
+const styles = StyleSheet.create({ field: { marginTop: 8, borderWidth: 1, borderColor: '#006bb9' } });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../shell/controls';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { AccountScreen, formStyles } from './AccountScreen';
+import { AccountScreen, FormField, formStyles } from './AccountScreen';
 import type { ProfileRecord } from '../../contract';
 import { sessionProfile } from './backend';
 
@@ -22,13 +22,11 @@ function ReadOnly({ label, value, placeholder }: { label: string; value: string;
     <>
       <Text style={formStyles.label}>{label}</Text>
       <View pointerEvents="none">
-        <TextInput
+        <FormField
           accessibilityLabel={placeholder}
-          style={formStyles.field}
           editable={false}
           selectTextOnFocus={false}
           placeholder={placeholder}
-          placeholderTextColor="#7a9cc0"
           value={value}
         />
       </View>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
@@ -9,7 +9,7 @@ import { Button } from '../shell/controls';
 import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { AccountScreen, BLUE, formStyles } from './AccountScreen';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import { deleteUser } from './backend';
 
 export default function ProfileDelete({ navigation }: ScreenProps<'ProfileDelete'>) {
@@ -46,13 +46,13 @@ export default function ProfileDelete({ navigation }: ScreenProps<'ProfileDelete
       </View>
       <View style={formStyles.darkBox}>
         <Text style={formStyles.lightText}>Insira sua senha</Text>
-        <TextInput
+        <FormField
           accessibilityLabel="Senha"
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
           textAlign="center"
-          style={[formStyles.field, formStyles.centred, { marginTop: 8 }]}
+          style={[formStyles.centred, { marginTop: 8 }]}
           value={password}
           onChangeText={setPassword}
         />

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { logFake, storeFake, systemAlertFake, windowFake } from '../platform/testing';
 import { settings } from '../shell/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
@@ -171,6 +171,12 @@ describe('registration: the form', () => {
     expect(byLabel('Celular').props.value).toBe('99887-7665');
     await confirm();
     expect(backend.sent('GET', '/verifyuser/')[0].path).toBe('/verifyuser/19998877665');
+  });
+
+  it('draws the fields\' text smaller under enlarged system fonts', async () => {
+    windowFake.fontScale = 1.6;
+    await showRegister();
+    expect(StyleSheet.flatten(byLabel('Bairro').props.style).fontSize).toBeCloseTo(10);
   });
 
   it('resizes the window for the keyboard only while shown', async () => {

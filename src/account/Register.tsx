@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { Choice } from '../platform/picker';
 import { store } from '../platform/store';
@@ -9,7 +9,7 @@ import { windowServices } from '../platform/window';
 import { Button } from '../shell/controls';
 import { loadMunicipalities, loadStates, type MunicipalityEntry, type StateEntry } from '../shell/ibge';
 import type { ScreenProps } from '../shell/routes';
-import { AccountScreen, BLUE, formStyles } from './AccountScreen';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import type { RegistrationRecord } from '../../contract';
 import { createUser, verifyUser } from './backend';
 import { filterAreaCode, maskPhone, phoneDigits, registerProblem, type RegisterForm } from './registration';
@@ -37,9 +37,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function Field(props: TextInputProps) {
-  return <TextInput placeholderTextColor="#7a9cc0" style={formStyles.field} {...props} />;
-}
+const Field = FormField;
 
 export default function Register({ navigation }: ScreenProps<'Register'>) {
   const [form, setForm] = useState<RegisterForm>(EMPTY);
@@ -62,7 +60,8 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     store
       .getItem('deviceToken')
       .then((token) => mounted.current && setDeviceToken(token))
-      .catch(() => undefined);
+      // The record then carries no token.
+      .catch((error: unknown) => log.failure('deviceToken', error));
     loadStates()
       .then((list) => mounted.current && setStates(list))
       .catch((error: unknown) => log.failure('loadStates', error));
@@ -80,7 +79,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     loadMunicipalities(selectedId)
       .then((list) => current && mounted.current && setMunicipalities(list))
       // The city picker keeps what it offered.
-      .catch(() => undefined);
+      .catch((error: unknown) => log.failure('loadMunicipalities', error));
     return () => {
       // A slower answer for a state chosen before must not replace this one's cities.
       current = false;
