@@ -1,6 +1,6 @@
 // The app's own sandbox adapters (phone verification, store version) against the real server.
-import { STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
-import { createSandboxVerification } from '../src/platform/phoneVerification/sandbox';
+import { accountPaths, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
+import { createSandboxVerification, VERIFICATION_TIMEOUT_MS } from '../src/platform/phoneVerification/sandbox';
 import { createVersionLookup } from '../src/platform/versionLookup/lookup';
 import { STAFF_KEY, startSandbox, type Sandbox } from './testing';
 
@@ -42,6 +42,37 @@ describe('phone verification adapter', () => {
     unsubscribe();
   });
 
+  it('signs in as the same user every time and ends the sign-in at the stand-in on sign-out', async () => {
+    const verification = createSandboxVerification(`${sandbox.origin}/verification`);
+    const cellphone = '31988776655';
+    await sandbox.request('POST', `/quenvia${accountPaths.user()}`, {
+      body: { name: 'Ana', surname: 'Lima', state: 'Minas Gerais', city: 'Belo Horizonte', district: 'CENTRO', cellphone, password: 'senha123', deviceToken: null },
+    });
+    const changePassword = () => sandbox.request('PUT', `/quenvia${accountPaths.userPassword(cellphone)}`, { body: { password: 'outra123' } });
+    const signIn = async () => {
+      const { verificationId } = await verification.requestCode(`+55${cellphone}`);
+      return verification.confirmCode(verificationId, await lastCode(`+55${cellphone}`));
+    };
+
+    const first = await signIn();
+    await verification.signOut();
+    expect((await changePassword()).status).toBe(403);
+    expect(await signIn()).toEqual(first);
+    expect((await changePassword()).status).toBe(200);
+  });
+
+  it('forgets the user even when the stand-in cannot be told', async () => {
+    let reachable = true;
+    const verification = createSandboxVerification(`${sandbox.origin}/verification`, (url, init) =>
+      reachable ? fetch(url, init) : Promise.reject(new TypeError('network down')),
+    );
+    const { verificationId } = await verification.requestCode('+5511987654321');
+    await verification.confirmCode(verificationId, await lastCode('+5511987654321'));
+    reachable = false;
+    await expect(verification.signOut()).rejects.toThrow(/unreachable/);
+    expect(verification.currentUser()).toBeNull();
+  });
+
   it('refuses a number that is not in international form without calling the service', async () => {
     const verification = createSandboxVerification(`${sandbox.origin}/verification`);
     await expect(verification.requestCode('11912345678')).rejects.toThrow(/\+55/);
@@ -50,6 +81,20 @@ describe('phone verification adapter', () => {
   it('reports an unreachable service as a failure', async () => {
     const verification = createSandboxVerification('http://127.0.0.1:1/verification');
     await expect(verification.requestCode('+5511912345678')).rejects.toThrow(/unreachable/);
+  });
+
+  it('gives up on a service that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const verification = createSandboxVerification('http://127.0.0.1:1/verification', (_url, init) =>
+        new Promise<Response>((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+      );
+      const request = verification.requestCode('+5511912345678');
+      jest.advanceTimersByTime(VERIFICATION_TIMEOUT_MS);
+      await expect(request).rejects.toThrow(/did not answer in time/);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

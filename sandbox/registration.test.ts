@@ -278,9 +278,12 @@ describe('account deletion', () => {
     });
     sandbox.withDb((db) => {
       db.exec(`CREATE TABLE IF NOT EXISTS later_cascade (user_id INTEGER REFERENCES users(id) ON DELETE CASCADE);
-               CREATE TABLE IF NOT EXISTS later_plain (owner INTEGER REFERENCES users(id))`);
+               CREATE TABLE IF NOT EXISTS later_plain (owner INTEGER REFERENCES users(id));
+               CREATE TABLE IF NOT EXISTS later_prizes (note INTEGER NOT NULL REFERENCES notes(id_Notes),
+                                                        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE)`);
       db.prepare('INSERT INTO later_cascade VALUES (?)').run(account.id);
       db.prepare('INSERT INTO later_plain VALUES (?)').run(account.id);
+      db.prepare('INSERT INTO later_prizes SELECT id_Notes, user_id FROM notes WHERE user_id = ?').run(account.id);
       db.prepare('INSERT INTO notice_users (notice_id, user_id) SELECT notice_id, ? FROM notices LIMIT 1').run(account.id);
       db.prepare('INSERT INTO product_users (product_id, user_id) SELECT product_id, ? FROM products_loyalt LIMIT 1').run(account.id);
     });

@@ -60,6 +60,8 @@ const StatesQuery = z.object({ orderBy: z.enum(['id', 'nome', 'sigla']).optional
 const UfParams = z.object({ uf: z.string().regex(/^(?:\d{2}|[A-Za-z]{2})$/, 'o id do estado (dois dígitos) ou sua sigla') });
 
 export const registerLocalities: Module = (app) => {
+  // Built while the server starts, so the first request does not wait on it.
+  localities();
   app.get(`${IBGE_STAND_IN_PREFIX}${routeOf(ibgePaths.states)}`, async (request): Promise<IbgeStatesAnswer> => {
     const { orderBy } = parse(StatesQuery, request.query, 'consulta');
     return localities().states[orderBy ?? 'id'];

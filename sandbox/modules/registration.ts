@@ -94,14 +94,34 @@ const MESSAGES = {
 
 const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
+/** Notes removed per step of a deletion: each step is short enough not to hold other requests. */
+export const NOTES_PER_DELETION_STEP = 1000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Removes the account and every row that points at it, in tables known now and those added
  * later (any column with REFERENCES users), plus what the sandbox keeps under its phone.
  * The access keys of its notes stay taken, with nothing of the person.
  */
-export function deleteAccount(db: Db, userId: number): void {
+export async function deleteAccount(db: Db, userId: number): Promise<void> {
   const user = db.prepare<[number], { cellphone: string }>('SELECT cellphone FROM users WHERE id = ?').get(userId);
   if (!user) return;
+  // Logged off first, so nothing new of the user is written while the notes go step by step.
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  const ofUser = 'SELECT id_Notes FROM notes WHERE user_id = @user LIMIT @limit';
+  const notesStep = db.transaction((): number => {
+    const args = { user: userId, limit: NOTES_PER_DELETION_STEP };
+    db.prepare(`INSERT OR IGNORE INTO retired_note_keys (key) SELECT key FROM notes WHERE id_Notes IN (${ofUser}) AND key IS NOT NULL`).run(args);
+    return db.prepare(`DELETE FROM notes WHERE id_Notes IN (${ofUser})`).run(args).changes;
+  });
+  try {
+    while (notesStep() > 0) await nextTurn();
+  } catch (error) {
+    // A row elsewhere that points at a note without letting it go: the last step removes
+    // both together.
+    if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
+  }
   const references = db
     .prepare<[], { tbl: string; col: string }>(
       `SELECT m.name AS tbl, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
@@ -235,8 +255,7 @@ export const registerRegistration: Module = (app, ctx) => {
     if (!(await verifyPassword(password, user.password_hash))) {
       return { code: PROFILE_DELETE_CODES.wrongPassword, message: 'Senha inválida.' };
     }
-    // Its sessions go with it (they are rows that point at the user).
-    deleteAccount(db, id);
+    await deleteAccount(db, id);
     return { code: PROFILE_DELETE_CODES.deleted, message: 'Usuário excluído com sucesso.' };
   });
 

@@ -1,9 +1,9 @@
 // The adapter for the sandbox's verification stand-in (the same on phones and the web):
 // POST /send { phone } → { verificationId }; POST /confirm { verificationId, code } → { uid, phoneNumber },
-// or 400 { message } for a wrong or expired code.
-import type { VerificationConfirmAnswer, VerificationSendAnswer } from '../../../contract';
+// or 400 { message } for a wrong or expired code; POST /signout { uid } ends the sign-in there.
+import type { VerificationConfirmAnswer, VerificationSendAnswer, VerificationSignOutRequest } from '../../../contract';
 import { log } from '../log';
-import type { PhoneVerification, VerifiedUser } from './types';
+import type { PendingConfirmation, PhoneVerification, VerifiedUser } from './types';
 
 export class PhoneVerificationError extends Error {
   constructor(message: string) {
@@ -12,7 +12,13 @@ export class PhoneVerificationError extends Error {
   }
 }
 
-type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
+type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<Response>;
+
+/** A service that does not answer in this time counts as unreachable, so no screen waits forever. */
+export const VERIFICATION_TIMEOUT_MS = 15_000;
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 
@@ -40,21 +46,28 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
   }
 
   async function post(path: string, body: Record<string, string>): Promise<unknown> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), VERIFICATION_TIMEOUT_MS);
     let response: Response;
-    try {
-      response = await fetchImpl(`${baseUrl}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new PhoneVerificationError('verification service unreachable');
-    }
     let answer: unknown = null;
     try {
-      answer = await response.json();
-    } catch {
-      answer = null;
+      try {
+        response = await fetchImpl(`${baseUrl}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        });
+      } catch {
+        throw new PhoneVerificationError(abort.signal.aborted ? 'verification service did not answer in time' : 'verification service unreachable');
+      }
+      try {
+        answer = await response.json();
+      } catch {
+        answer = null;
+      }
+    } finally {
+      clearTimeout(timer);
     }
     if (!response.ok) {
       const message = field(answer, 'message');
@@ -64,7 +77,7 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
   }
 
   return {
-    async requestCode(phoneE164: string): Promise<{ verificationId: string }> {
+    async requestCode(phoneE164: string): Promise<PendingConfirmation> {
       if (typeof phoneE164 !== 'string' || !E164.test(phoneE164)) {
         throw new PhoneVerificationError('phone number is not in international form (+55…)');
       }
@@ -96,7 +109,11 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
     },
 
     async signOut(): Promise<void> {
-      if (user) report(null);
+      const signedIn = user;
+      if (!signedIn) return;
+      // Forgotten here first: the app goes on signed out even when the service is out of reach.
+      report(null);
+      await post('/signout', { uid: signedIn.uid } satisfies VerificationSignOutRequest);
     },
   };
 }

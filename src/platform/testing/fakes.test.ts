@@ -87,6 +87,25 @@ describe('phone verification fake', () => {
     expect(reports).toEqual(['+5511999990000', null]);
     expect(phoneVerificationFake.sentCodes).toEqual([{ phone: '+5511999990000' }]);
   });
+
+  it('fails code requests on demand, sending nothing', async () => {
+    phoneVerificationFake.requestError = 'quota exceeded';
+    await expect(phoneVerification.requestCode('+5511999990000')).rejects.toThrow('quota exceeded');
+    expect(phoneVerificationFake.sentCodes).toEqual([]);
+  });
+
+  it('holds code requests unanswered until told to answer', async () => {
+    phoneVerificationFake.holdRequests = true;
+    let answered = false;
+    const request = phoneVerification.requestCode('+5511999990000').then(() => {
+      answered = true;
+    });
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    phoneVerificationFake.answerHeldRequests();
+    await request;
+    expect(phoneVerificationFake.sentCodes).toEqual([{ phone: '+5511999990000' }]);
+  });
 });
 
 describe('links fake', () => {

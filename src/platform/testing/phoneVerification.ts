@@ -1,11 +1,13 @@
-// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them.
-import type { PhoneVerification, VerifiedUser } from '../phoneVerification/types';
+// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them;
+// one number always signs in as the same uid.
+import type { PendingConfirmation, PhoneVerification, VerifiedUser } from '../phoneVerification/types';
 
 type Listener = (user: VerifiedUser | null) => void;
 
 let current: VerifiedUser | null = null;
 let listeners = new Set<Listener>();
 let pending = new Map<string, string>();
+let held: (() => void)[] = [];
 
 function report(next: VerifiedUser | null): void {
   current = next;
@@ -24,6 +26,15 @@ export const phoneVerificationFake = {
   /** signOut rejects (and keeps the user) while true. */
   failSignOut: false,
   sentCodes: [] as { phone: string }[],
+  /** requestCode rejects with this text (and sends nothing) while set. */
+  requestError: null as string | null,
+  /** While true, code requests stay unanswered until `answerHeldRequests()`. */
+  holdRequests: false,
+  answerHeldRequests(): void {
+    const waiting = held;
+    held = [];
+    waiting.forEach((answer) => answer());
+  },
   /** The code that confirmCode accepts. */
   validCode: '123456',
   /** Subscribers still listening. */
@@ -37,13 +48,18 @@ export const phoneVerificationFake = {
     phoneVerificationFake.signOutCalls = 0;
     phoneVerificationFake.failSignOut = false;
     phoneVerificationFake.sentCodes = [];
+    phoneVerificationFake.requestError = null;
+    phoneVerificationFake.holdRequests = false;
+    held = [];
     phoneVerificationFake.validCode = '123456';
   },
 };
 
 export const phoneVerification = {
-  async requestCode(phoneE164: string): Promise<{ verificationId: string }> {
+  async requestCode(phoneE164: string): Promise<PendingConfirmation> {
     if (!/^\+[1-9]\d{7,14}$/.test(phoneE164)) throw new Error('phone number is not in international form (+55…)');
+    if (phoneVerificationFake.holdRequests) await new Promise<void>((answer) => held.push(answer));
+    if (phoneVerificationFake.requestError !== null) throw new Error(phoneVerificationFake.requestError);
     phoneVerificationFake.sentCodes.push({ phone: phoneE164 });
     const verificationId = `verification-${phoneVerificationFake.sentCodes.length}`;
     pending.set(verificationId, phoneE164);
