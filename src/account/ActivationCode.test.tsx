@@ -193,8 +193,12 @@ describe('activation: confirming the code', () => {
     expect(screen.queryByTestId('busy')).toBeNull();
   });
 
-  it('a failed code request: the confirmation says to ask again, and its button comes back', async () => {
-    const { backend } = await showActivation({ cell: '1' });
+  it.each([
+    ['failed', () => (phoneVerificationFake.requestError = 'quota exceeded'), ['##signInWithPhoneNumber#Erro 01# - quota exceeded']],
+    ['not answered yet', () => (phoneVerificationFake.holdRequests = true), []],
+  ])('a code request %s: the confirmation says to ask again, and its button comes back', async (_c, arrange, before) => {
+    const { backend } = await showActivation();
+    arrange();
     await request();
     await typeCodeAndConfirm('123456');
     expect(appDialog()).toMatchObject({
@@ -202,10 +206,7 @@ describe('activation: confirming the code', () => {
       message: 'Inconsistência na validação do SMS. Solicite novamente o SMS, verificando a digitação correta do código.',
     });
     expect(confirmButton()).toBeTruthy();
-    expect(diagnostics(backend).map((m) => m.slice(0, 35))).toEqual([
-      '##signInWithPhoneNumber#Erro 01# - ',
-      '##confirmCode#Erro 04# - no pending',
-    ]);
+    expect(diagnostics(backend)).toEqual([...before, '##confirmCode#Erro 04# - no pending confirmation']);
     fireEvent.press(within(appDialog().card).getAllByRole('button', { name: 'Fechar' }).at(-1)!);
     await advance(1000);
     expect(screen.queryByTestId('alert-card')).toBeNull();
@@ -248,11 +249,13 @@ describe('activation: confirming the code', () => {
   it('writes the diagnostic time in UTC−3: 01:15 UTC is 22:15 of the day before', async () => {
     expect(diagnosticTime(Date.UTC(2026, 2, 10, 1, 15, 7))).toBe('2026-03-09 22:15:07');
     jest.setSystemTime(new Date('2026-01-01T02:59:59Z'));
-    const { backend } = await showActivation({ cell: '1' });
+    phoneVerificationFake.requestError = 'down';
+    const { backend } = await showActivation();
     await request();
-    expect(backend.sent('POST', '/user/logUserCreateAccount/1')[0].body).toMatchObject({
+    expect(backend.sent('POST', `/user/logUserCreateAccount/${CELL}`)[0].body).toEqual({
       datetime: '2025-12-31 23:59:59',
-      cellphone: '1',
+      cellphone: CELL,
+      message: '##signInWithPhoneNumber#Erro 01# - down',
     });
   });
 });
@@ -271,5 +274,16 @@ describe('activation: closing the screen', () => {
     expect(jest.getTimerCount()).toBeLessThanOrEqual(idle);
     await advance(100_000);
     expect(backend.sent('POST', '/user')).toEqual([]);
+  });
+
+  it('a code request answered after the screen closed leaves no listener behind', async () => {
+    phoneVerificationFake.holdRequests = true;
+    const { app } = await showActivation();
+    await request();
+    act(() => app.navigation.goBack());
+    await advance(0);
+    act(() => phoneVerificationFake.answerHeldRequests());
+    await advance(0);
+    expect(phoneVerificationFake.listenerCount).toBe(0);
   });
 });
