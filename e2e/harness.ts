@@ -351,3 +351,11 @@ export async function staffPost<T>(pathname: string, body: unknown): Promise<T> 
 export function appDialog(page: Page): Locator {
   return page.getByTestId('alert-card');
 }
+
+/** A staff read of the running test sandbox; rejects unless it answers 2xx. */
+export async function staffGet<T>(pathname: string): Promise<T> {
+  const response = await fetch(`${SANDBOX_ORIGIN}${pathname}`, { headers: { 'x-staff-key': STAFF_KEY } });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`staff ${pathname} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}

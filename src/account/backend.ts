@@ -1,4 +1,12 @@
-import { accountPaths, type LoginRecord, type LoginRequest, type Segment } from '../../contract';
+import {
+  accountPaths,
+  type AccountLogRequest,
+  type LoginRecord,
+  type LoginRequest,
+  type ProfileRecord,
+  type Segment,
+  type UserPostRequest,
+} from '../../contract';
 import { api, asRecord, MalformedAnswerError } from '../shell/api';
 import { apiConfig } from '../shell/session';
 
@@ -23,4 +31,53 @@ export function userIdText(value: unknown): string | null {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
   return null;
+}
+
+export type VerifiedUserEntry = { id_user: unknown; [field: string]: unknown };
+
+/** GET /verifyuser/{cellphone}: the users registered with that number (empty when it is free). */
+export async function verifyUser(cellphone: Segment): Promise<VerifiedUserEntry[]> {
+  const { data } = await api.get<unknown>(accountPaths.verifyUser(cellphone));
+  if (!Array.isArray(data)) throw new MalformedAnswerError('GET /verifyuser');
+  return data as VerifiedUserEntry[];
+}
+
+/** POST /user: creates the user, or answers the id of the one that holds the phone already. */
+export async function createUser(record: UserPostRequest): Promise<string> {
+  const { data } = await api.post<unknown>(accountPaths.user(), record);
+  const id = userIdText(asRecord(data)?.id);
+  if (id === null) throw new MalformedAnswerError('POST /user: id');
+  return id;
+}
+
+/** PUT /user/{id}: records the verification service's user id. */
+export async function updateIdGoogle(id: Segment, idGoogle: string): Promise<void> {
+  await api.put<unknown>(accountPaths.userIdGoogle(id), { idGoogle }, { responseType: 'text' });
+}
+
+/** POST /user/logUserCreateAccount/{cell}: a diagnostic line; callers do not wait for it. */
+export async function logUserCreateAccount(cell: string, datetime: string, message: string): Promise<void> {
+  const body: AccountLogRequest = { datetime, cellphone: String(cell), message };
+  await api.post<unknown>(accountPaths.logUserCreateAccount(cell), body, { responseType: 'text' });
+}
+
+/** PUT /user/cellphone/{cellPhone}: sets the password of the account of that phone. */
+export async function changePassword(cellPhone: Segment, password: string): Promise<void> {
+  await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text' });
+}
+
+/** GET /sessionUser/{userID}, with the bearer header. */
+export async function sessionProfile(userID: Segment): Promise<Partial<ProfileRecord>> {
+  const { data } = await api.get<unknown>(accountPaths.profile(userID), await apiConfig());
+  const record = asRecord(data);
+  if (!record) throw new MalformedAnswerError('GET /sessionUser/{userID}');
+  return record as Partial<ProfileRecord>;
+}
+
+/** POST /user/delete/{userID}, with the bearer header: the answer's `code` (15: wrong password). */
+export async function deleteUser(userID: Segment, password: string): Promise<unknown> {
+  const { data } = await api.post<unknown>(accountPaths.userDelete(userID), { password }, await apiConfig());
+  const record = asRecord(data);
+  if (!record) throw new MalformedAnswerError('POST /user/delete');
+  return record.code;
 }

@@ -1,2 +1,4 @@
-/** What the login (and later the registration) hands to the activation screen. */
-export type RegistrationData = { cellphone: string; password: string; [field: string]: unknown };
+import type { UserPostRequest } from '../../contract';
+
+/** What the login (a phone and a password) or the registration (the whole record) hands to activation. */
+export type RegistrationData = UserPostRequest;

@@ -1,7 +1,16 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import ActivationCode from '../account/ActivationCode';
+import ChangePassword from '../account/ChangePassword';
 import IninialPage from '../account/IninialPage';
 import Login from '../account/Login';
+import NewPassword from '../account/NewPassword';
+import Privacy from '../account/Privacy';
+import Profile from '../account/Profile';
+import ProfileDelete from '../account/ProfileDelete';
+import Register from '../account/Register';
+import RenderPrivacy from '../account/RenderPrivacy';
+import Support from '../account/Support';
 import ReadQR from '../notes/ReadQR';
 import Reader from '../notes/Reader';
 import RegisteredNotes from '../notes/RegisteredNotes';
@@ -17,8 +26,8 @@ const screens: Record<RouteName, ComponentType<never>> = {
   IninialPage,
   Login,
   Menu,
-  Register: NotAvailable,
-  Privacy: NotAvailable,
+  Register,
+  Privacy,
   LoyaltyCampaign: NotAvailable,
   MonthDetail: NotAvailable,
   WithdrawnAwards: NotAvailable,
@@ -27,21 +36,21 @@ const screens: Record<RouteName, ComponentType<never>> = {
   StoreCampaign: NotAvailable,
   AddStore: NotAvailable,
   Stores: NotAvailable,
-  Profile: NotAvailable,
+  Profile,
   Promotions: NotAvailable,
   PromotionItem: NotAvailable,
   Raffle: NotAvailable,
   RaffleStores: NotAvailable,
   RaffleScreen: NotAvailable,
-  ActivationCode: NotAvailable,
+  ActivationCode,
   Reader,
-  ChangePassword: NotAvailable,
-  NewPassword: NotAvailable,
+  ChangePassword,
+  NewPassword,
   CampaignRules: NotAvailable,
   CampaignDetail: NotAvailable,
   BusinessAssociate: NotAvailable,
-  Support: NotAvailable,
-  ProfileDelete: NotAvailable,
+  Support,
+  ProfileDelete,
   PartnerGroupCampaign: NotAvailable,
   PartnerGroupCampaignDetail: NotAvailable,
   NoticesUser: NotAvailable,
@@ -49,7 +58,7 @@ const screens: Record<RouteName, ComponentType<never>> = {
   ProductsUserDetail: NotAvailable,
   RegisterNotesLumora,
   RegisteredFiscalNotes: RegisteredNotes,
-  RenderPrivacy: NotAvailable,
+  RenderPrivacy,
   SeeMyPremiuns: NotAvailable,
 };
 

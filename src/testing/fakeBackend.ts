@@ -2,6 +2,7 @@
 // above it (base URL, headers, JSON parsing, status rules) runs for real.
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { api } from '../shell/api';
+import { ibgeClient } from '../shell/ibge';
 
 export type FakeRequest = {
   method: string;
@@ -119,6 +120,8 @@ export function createFakeBackend() {
     },
     install() {
       api.defaults.adapter = adapter;
+      // The localities service is outside the backend: its full URL is the request's path.
+      ibgeClient.defaults.adapter = adapter;
       return backend;
     },
   };

@@ -1,0 +1,261 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { log } from '../platform/log';
+import { phoneVerification } from '../platform/phoneVerification';
+import type { VerifiedUser } from '../platform/phoneVerification/types';
+import { push } from '../platform/push';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { MalformedAnswerError, sameCode } from '../shell/api';
+import { useAlert } from '../shell/alert/AlertProvider';
+import { settings } from '../shell/config';
+import { Button } from '../shell/controls';
+import { rebuildStack } from '../shell/navigation';
+import { openLink, whatsAppSendLink } from '../shell/outsideLink';
+import type { ScreenProps } from '../shell/routes';
+import type { RegistrationRecord } from '../../contract';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
+import { createUser, login, updateIdGoogle } from './backend';
+import { errorText, sendDiagnostic } from './diagnostics';
+import type { RegistrationData } from './types';
+import { useCountdown, useScreenLife } from './useScreenLife';
+
+export const REQUEST_TEXT =
+  'Por segurança, enviaremos o Código ativação para o número de celular via SMS. Dependento da operadora de telefonia e do tráfego de rede móvel, a chegada do SMS de ativação poderá demorar alguns minutos.';
+export const NO_PENDING =
+  'Inconsistência na validação do SMS. Solicite novamente o SMS, verificando a digitação correta do código.';
+export const SLOW_CONFIRMATION =
+  'O processamento está levando mais tempo do que o normal. Aguarde o retorno. Se necessário, solicite novamente o código, verificando a digitação correta do SMS.';
+export const SUPPORT_MESSAGE =
+  'Verificamos que você não recebeu o torpedo do seu código de ativação. \nNão se preocupe, clique no botão abaixo que o nosso suporte entrará em contato com você para finalizar ativação do seu usuário. \nObrigado.';
+
+// Android may read the SMS and sign the phone in by itself, so the screen listens for it there;
+// on iOS and in a browser the user always types the code.
+const LISTENS_FOR_SIGN_IN = Platform.OS === 'android';
+
+const DELAY_MS = 3000;
+
+export default function ActivationCode({ navigation, route }: ScreenProps<'ActivationCode'>) {
+  const { cell } = route.params;
+  const record = useRef<RegistrationData>({ ...route.params.data });
+  const alert = useAlert();
+  const life = useScreenLife();
+  const countdown = useCountdown();
+
+  const [requestShown, setRequestShown] = useState(true);
+  const [requestDisabled, setRequestDisabled] = useState(false);
+  const [counter, setCounter] = useState(90);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const requestCount = useRef(1);
+  const pending = useRef<string | null>(null);
+  const lastUser = useRef<VerifiedUser | null>(null);
+  const requestSubscription = useRef<(() => void) | null>(null);
+
+  function requestState() {
+    setCounter(0);
+    setRequestDisabled(false);
+    setRequestShown(true);
+    setBusy(false);
+    setCode('');
+  }
+
+  function startCountdown() {
+    let value = 90;
+    countdown.start(() => {
+      if (value === 0) {
+        requestState();
+        return false;
+      }
+      setCounter(value);
+      value -= 1;
+      return true;
+    });
+  }
+
+  function showClosable(title: string, message: string) {
+    alert.show({
+      title,
+      message,
+      duration: null,
+      buttonLayout: 'horizontal',
+      buttons: [{ label: 'Fechar', type: 'primary', icon: 'check', onPress: () => alert.hide() }],
+    });
+  }
+
+  async function insertIdGoogle(user: VerifiedUser) {
+    try {
+      record.current.idGoogle = user.uid;
+      const firstAccount = (await store.getItem('idUser')) === null;
+      const id = await createUser(record.current);
+      await store.setItem('idUser', id);
+      await store.setItem('userID', id);
+      await updateIdGoogle(id, user.uid);
+      const deviceToken = (await push.getDeviceToken()) ?? '';
+      const answer = await login({ cellphone: record.current.cellphone, password: record.current.password, deviceToken });
+      // Only a login that opens the session is kept: anything else would strand the menu.
+      if (!sameCode(answer.code, 17) || typeof answer.token !== 'string' || answer.token === '') {
+        throw new MalformedAnswerError('POST /sessionUser: no session');
+      }
+      await store.setItem('login', JSON.stringify(answer));
+      if (firstAccount && life.open()) rebuildStack(navigation, () => false, [{ name: 'Menu', params: {} }]);
+      setBusy(false);
+    } catch (error) {
+      setBusy(false);
+      log.failure('insertIdGoogle', error);
+      sendDiagnostic(cell, '##insertIdGoogle#Erro 02# - ', error);
+    }
+  }
+
+  /** Each later report of a signed-in user completes the account a little later. */
+  function listen(prefix: string): () => void {
+    return phoneVerification.subscribe((user) => {
+      try {
+        if (!user) return;
+        lastUser.current = user;
+        life.later(() => {
+          if (lastUser.current) void insertIdGoogle(lastUser.current);
+        }, DELAY_MS);
+      } catch (error) {
+        sendDiagnostic(cell, prefix, error);
+      }
+    });
+  }
+
+  async function signInWithPhoneNumber(phone: string) {
+    try {
+      const confirmation = await phoneVerification.requestCode(`+55${phone}`);
+      if (!life.open()) return;
+      pending.current = confirmation.verificationId;
+      if (LISTENS_FOR_SIGN_IN) {
+        // One listener for the requests of this visit: a second request replaces the first's.
+        requestSubscription.current?.();
+        const unsubscribe = listen('##signInWithPhoneNumber#Erro 05# - ');
+        requestSubscription.current = unsubscribe;
+        life.keep(unsubscribe);
+      }
+    } catch (error) {
+      log.failure('signInWithPhoneNumber', error);
+      sendDiagnostic(cell, '##signInWithPhoneNumber#Erro 01# - ', error);
+    }
+  }
+
+  async function confirmCode() {
+    setBusy(true);
+    const confirmation = pending.current;
+    if (confirmation === null) {
+      setBusy(false);
+      showClosable('ATENÇÃO!', NO_PENDING);
+      sendDiagnostic(cell, '##confirmCode#Erro 04# - ', new Error('no pending confirmation'));
+      return;
+    }
+    try {
+      const confirmed = await phoneVerification.confirmCode(confirmation, code);
+      const user = phoneVerification.currentUser() ?? confirmed;
+      const idUser = await store.getItem('idUser');
+      // Without a stored id there is no user to address yet: the completion records it.
+      if (idUser !== null) await updateIdGoogle(idUser, user.uid);
+      life.later(() => void insertIdGoogle(user), DELAY_MS);
+      if (LISTENS_FOR_SIGN_IN) life.keep(listen('##signInWithPhoneNumber#Erro 06# - '));
+    } catch (error) {
+      log.failure('confirmCode', error);
+      if (!life.open()) return;
+      showClosable('ATENÇÃO!', SLOW_CONFIRMATION);
+      sendDiagnostic(cell, '##confirmCode#Erro 03# - ', error);
+    }
+  }
+
+  function callWhatsapp() {
+    try {
+      // Someone coming from the login screen has no names in the record: the number says who it is.
+      const data: Partial<RegistrationRecord> = record.current;
+      const text = `Estou com dificuldade na ativação do meu usuário. \nNome: ${data.name ?? ''} ${data.surname ?? ''} \nCelular: ${cell}.`;
+      systemAlert.alert(
+        'Atenção',
+        SUPPORT_MESSAGE,
+        [
+          {
+            text: 'Enviar Whatsapp',
+            onPress: () => {
+              openLink(whatsAppSendLink(settings.supportWhatsApp, text));
+              requestCount.current = 1;
+            },
+          },
+          {
+            text: 'Voltar',
+            onPress: () => {
+              requestCount.current = 1;
+              requestState();
+            },
+          },
+        ],
+        { dismissable: false },
+      );
+    } catch (error) {
+      requestCount.current = 1;
+      sendDiagnostic(cell, '##callWhatsapp#Erro 01# - ', errorText(error));
+    }
+  }
+
+  function request() {
+    if (requestCount.current > 2) {
+      callWhatsapp();
+      return;
+    }
+    requestCount.current += 1;
+    setRequestDisabled(true);
+    setRequestShown(false);
+    void signInWithPhoneNumber(cell);
+    startCountdown();
+  }
+
+  return (
+    <AccountScreen title="Código Ativação">
+      {requestShown ? (
+        <>
+          <View style={formStyles.box}>
+            <Text style={formStyles.text}>{REQUEST_TEXT}</Text>
+          </View>
+          <Button title=" Quero meu código de ativação" enable={requestDisabled} action={request} />
+        </>
+      ) : (
+        <>
+          <View style={formStyles.box}>
+            <Text style={formStyles.text}>Insira o seu código de ativação recebido via SMS</Text>
+            <FormField
+              accessibilityLabel="Código de ativação"
+              style={styles.code}
+              keyboardType="number-pad"
+              textAlign="center"
+              value={code}
+              onChangeText={setCode}
+            />
+          </View>
+          {busy ? (
+            <ActivityIndicator testID="busy" size="large" color={BLUE} />
+          ) : (
+            <Button title=" Confirmar código de ativação" enable={code === ''} action={() => void confirmCode()} />
+          )}
+          <View style={styles.row}>
+            <View style={[formStyles.box, styles.wait]}>
+              <Text style={formStyles.text}>{`Não recebeu o código? Em ${90} segundos poderá pedí-lo novamente.`}</Text>
+            </View>
+            <View style={styles.counter}>
+              <Text accessibilityLabel="Contador" style={styles.counterText}>
+                {counter}
+              </Text>
+            </View>
+          </View>
+        </>
+      )}
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { textAlign: 'center', marginTop: 8, borderWidth: 1, borderColor: BLUE },
+  row: { flexDirection: 'row', alignSelf: 'stretch', alignItems: 'center', marginTop: 8 },
+  wait: { flex: 1, marginBottom: 0, marginRight: 8 },
+  counter: { backgroundColor: BLUE, borderRadius: 12, minWidth: 64, padding: 14, alignItems: 'center' },
+  counterText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22 },
+});

@@ -1,0 +1,181 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { logFake, phoneVerificationFake, storeFake, systemAlertFake } from '../platform/testing';
+import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { renderApp } from '../testing/renderApp';
+
+const ANDROID = Platform.OS === 'android';
+
+const advance = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+async function showRecovery(verify: FakeAnswer = { status: 200, body: [{ id_user: 9 }] }, put?: FakeAnswer) {
+  const backend = createFakeBackend()
+    .on('GET', '/verifyuser/:cell', verify)
+    .on('PUT', '/user/:id', put ?? { status: 200, body: { message: 'ok' } });
+  const app = renderApp({ initialRoutes: [{ name: 'Login' }, { name: 'ChangePassword' }] });
+  await advance(0);
+  return { app, backend };
+}
+
+const requestButton = () => screen.getByRole('button', { name: ' Quero meu código de validação do celular' });
+const disabled = () => requestButton().props.accessibilityState.disabled as boolean;
+const counter = () => screen.getByLabelText('Contador').props.children as number;
+
+function typePhone(ddd: string, number: string) {
+  fireEvent.changeText(screen.getByLabelText('DDD'), ddd);
+  fireEvent.changeText(screen.getByLabelText('Número do Celular sem DDD'), number);
+}
+
+async function requestCode(ddd = '19', number = '998877665') {
+  typePhone(ddd, number);
+  fireEvent.press(requestButton());
+  await advance(0);
+}
+
+async function confirm(code = '123456') {
+  fireEvent.changeText(screen.getByLabelText('Código de validação'), code);
+  fireEvent.press(screen.getByRole('button', { name: ' Confirmar código de validação' }));
+  await advance(0);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('password recovery: the number', () => {
+  it.each([
+    ['a two-digit area code and eight digits', '19', '99887766', false],
+    ['a one-digit area code and nine digits', '1', '998877665', false],
+    ['nine characters in all', '1', '99887766', true],
+    ['a hyphen and a blank do not count', '19', '9988-776', true],
+    ['the area code emptied by a lone zero', '0', '998877665', true],
+  ])('%s: the request button disabled: %s', async (_c, ddd, number, isDisabled) => {
+    await showRecovery();
+    typePhone(ddd, number);
+    expect(disabled()).toBe(isDisabled);
+  });
+
+  it('clearing the number disarms; clearing only the area code afterwards does not, and the number goes alone', async () => {
+    const { backend } = await showRecovery();
+    typePhone('19', '998877665');
+    fireEvent.changeText(screen.getByLabelText('Número do Celular sem DDD'), '');
+    expect(disabled()).toBe(true);
+    typePhone('19', '9988776-65');
+    fireEvent.changeText(screen.getByLabelText('DDD'), '');
+    expect(disabled()).toBe(false);
+    fireEvent.press(requestButton());
+    await advance(0);
+    expect(backend.sent('GET', '/verifyuser/').map((r) => r.path)).toEqual(['/verifyuser/998877665']);
+    expect(phoneVerificationFake.sentCodes).toEqual([{ phone: '+55998877665' }]);
+  });
+
+  it('an unregistered number: the alert that only "Ok" closes, back to the login', async () => {
+    const { app } = await showRecovery({ status: 200, body: [] });
+    await requestCode();
+    const alert = systemAlertFake.last();
+    expect([alert?.title, alert?.message, alert?.buttons.map((b) => b.text), alert?.dismissable]).toEqual([
+      'Atenção',
+      'Este número de celular não tem cadastro no aplicativo. Por gentileza verifique o DDD e número.',
+      ['Ok'],
+      false,
+    ]);
+    act(() => systemAlertFake.press('Ok'));
+    await advance(0);
+    expect(app.stack()).toEqual(['Login']);
+    expect(phoneVerificationFake.sentCodes).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['down', 'network-error'],
+    ['a 500', { status: 500, body: {} }],
+    ['not a list', { status: 200, raw: 'nope' }],
+  ])('verifyuser %s: a log line, the phone state stays', async (_c, verify) => {
+    await showRecovery(verify);
+    await requestCode();
+    expect(systemAlertFake.alerts).toEqual([]);
+    expect(requestButton()).toBeTruthy();
+    expect(logFake.lines.some((l) => l.includes('verifyuser'))).toBe(true);
+  });
+
+  it('counts 90 seconds in the code state, then shows the number again, still filled in and armed', async () => {
+    await showRecovery();
+    await requestCode();
+    expect(counter()).toBe(90);
+    await advance(1000);
+    expect(counter()).toBe(89);
+    await advance(88_000);
+    expect(counter()).toBe(1);
+    await advance(1000);
+    expect(screen.getByLabelText('Número do Celular sem DDD').props.value).toBe('998877665');
+    expect(disabled()).toBe(false);
+    fireEvent.press(requestButton());
+    await advance(0);
+    expect(counter()).toBe(90);
+    expect(phoneVerificationFake.sentCodes).toHaveLength(2);
+  });
+});
+
+describe('password recovery: the code', () => {
+  it('a right code: 3 s later the id is recorded, the number stored, and the new-password screen replaces this one', async () => {
+    const { app, backend } = await showRecovery();
+    await requestCode('(19)', '99887-7665');
+    await confirm();
+    await advance(2999);
+    expect(backend.sent('PUT', '/user/')).toEqual([]);
+    await advance(1);
+    expect(backend.sent('GET', '/verifyuser/19998877665')).toHaveLength(2);
+    expect(backend.sent('PUT', '/user/9')[0].body).toEqual({ idGoogle: 'uid-5519998877665' });
+    expect(storeFake.snapshot()).toEqual({ cellPhone: '19998877665' });
+    expect(app.stack()).toEqual(['Login', 'NewPassword']);
+  });
+
+  it('a wrong code changes nothing', async () => {
+    const { app, backend } = await showRecovery();
+    await requestCode();
+    await confirm('000000');
+    await advance(5000);
+    expect(backend.sent('PUT', '/user/')).toEqual([]);
+    expect(app.current()).toBe('ChangePassword');
+  });
+
+  it('on Android a sign-in report alone moves on 4 s later; elsewhere it waits for the typed code', async () => {
+    const { app, backend } = await showRecovery();
+    await requestCode();
+    act(() => {
+      phoneVerificationFake.user = { uid: 'uid-auto', phoneNumber: '+5519998877665' };
+    });
+    await advance(4000);
+    expect(backend.sent('PUT', '/user/9').map((r) => r.body)).toEqual(ANDROID ? [{ idGoogle: 'uid-auto' }] : []);
+    expect(app.current()).toBe(ANDROID ? 'NewPassword' : 'ChangePassword');
+  });
+
+  it('a failing PUT stops the step: the code state stays until the countdown ends', async () => {
+    const { app } = await showRecovery(undefined, { status: 500, body: {} });
+    await requestCode();
+    await confirm();
+    await advance(3000);
+    expect(app.current()).toBe('ChangePassword');
+    expect(systemAlertFake.alerts).toEqual([]);
+    await advance(90_000);
+    expect(requestButton()).toBeTruthy();
+  });
+
+  it('closing the screen cancels the delayed step and the listeners', async () => {
+    const { app, backend } = await showRecovery();
+    await requestCode();
+    await confirm();
+    act(() => app.navigation.goBack());
+    await advance(10_000);
+    expect(phoneVerificationFake.listenerCount).toBe(0);
+    expect(backend.sent('PUT', '/user/')).toEqual([]);
+    expect(storeFake.snapshot()).toEqual({});
+    expect(app.stack()).toEqual(['Login']);
+  });
+});

@@ -1,0 +1,238 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { log } from '../platform/log';
+import { phoneVerification } from '../platform/phoneVerification';
+import type { VerifiedUser } from '../platform/phoneVerification/types';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { Button } from '../shell/controls';
+import { rebuildStack } from '../shell/navigation';
+import type { ScreenProps } from '../shell/routes';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
+import { updateIdGoogle, verifyUser } from './backend';
+import { useCountdown, useScreenLife } from './useScreenLife';
+
+export const PHONE_TEXT =
+  'Por segurança, enviaremos o código de validação para o numero do celular via sms. Pode acontecer que tem sinal ruim da operadora telefônica e não chegar o sms. Nesse caso precisa entrar em contato nosso suporte no whatsapp com o mesmo número de celular que precisa trocar senha.';
+export const UNKNOWN_NUMBER =
+  'Este número de celular não tem cadastro no aplicativo. Por gentileza verifique o DDD e número.';
+
+/** The phone number as tested, sent and stored: the separators people type are dropped. */
+export function cleanPhone(text: string): string {
+  return text.replace(/[+,;.#*()' -]/g, '');
+}
+
+// As on the activation screen: only Android signs the phone in without the typed code.
+const LISTENS_FOR_SIGN_IN = Platform.OS === 'android';
+
+export default function ChangePassword({ navigation }: ScreenProps<'ChangePassword'>) {
+  const life = useScreenLife();
+  const countdown = useCountdown();
+  const [phoneShown, setPhoneShown] = useState(true);
+  const [ddd, setDdd] = useState('');
+  const [number, setNumber] = useState('');
+  const [armed, setArmed] = useState(false);
+  const [code, setCode] = useState('');
+  const [counter, setCounterShown] = useState(0);
+  const remaining = useRef(0);
+  const pending = useRef<string | null>(null);
+  const numberRef = useRef<TextInput>(null);
+
+  // Disarming (a cleared number, the move on) stops the countdown where it is.
+  useEffect(() => {
+    if (!armed) countdown.stop();
+  }, [armed, countdown]);
+
+  /** 90 seconds of code state: the counter drops once a second, at zero the phone block returns. */
+  function startCounter() {
+    remaining.current = 90;
+    setCounterShown(90);
+    setArmed(true);
+    countdown.start(() => {
+      remaining.current = Math.max(remaining.current - 1, 0);
+      setCounterShown(remaining.current);
+      if (remaining.current > 0) return true;
+      setPhoneShown(true);
+      return false;
+    });
+  }
+
+  function newPassword(cellphone: string) {
+    void (async () => {
+      try {
+        await store.setItem('cellPhone', cellphone);
+      } catch (error) {
+        log.failure('newPassword', error);
+        return;
+      }
+      if (!life.open()) return;
+      setArmed(false);
+      countdown.stop();
+      const hasNewPassword = (navigation.getState()?.routes ?? []).some((r) => r.name === 'NewPassword');
+      rebuildStack(
+        navigation,
+        (r) => r.name !== 'ChangePassword',
+        hasNewPassword ? [] : [{ name: 'NewPassword' }],
+      );
+    })();
+  }
+
+  /** The delayed step after a sign-in: the id on the backend, the number stored, the next screen. */
+  function afterSignIn(user: VerifiedUser, cellphone: string, idUser: unknown | null, ms: number) {
+    life.later(() => {
+      void (async () => {
+        try {
+          const id = idUser ?? (await verifyUser(cellphone))[0]?.id_user;
+          if (id === undefined || id === null) throw new Error('no user for that number');
+          await store.setItem('cellPhone', cellphone);
+          await updateIdGoogle(String(id), user.uid);
+          if (life.open()) newPassword(cellphone);
+        } catch (error) {
+          log.failure('changePassword: after sign-in', error);
+        }
+      })();
+    }, ms);
+  }
+
+  async function signInWithPhoneNumber(cellphone: string) {
+    let users;
+    try {
+      users = await verifyUser(cellphone);
+    } catch (error) {
+      log.failure('verifyuser', error);
+      return;
+    }
+    if (!life.open()) return;
+    if (users.length === 0) {
+      systemAlert.alert(
+        'Atenção',
+        UNKNOWN_NUMBER,
+        [{ text: 'Ok', onPress: () => rebuildStack(navigation, (r) => r.name !== 'ChangePassword') }],
+        { dismissable: false },
+      );
+      return;
+    }
+    startCounter();
+    setPhoneShown(false);
+    try {
+      const confirmation = await phoneVerification.requestCode(`+55${cellphone}`);
+      pending.current = confirmation.verificationId;
+    } catch (error) {
+      log.failure('signInWithPhoneNumber', error);
+      return;
+    }
+    if (LISTENS_FOR_SIGN_IN) {
+      const idUser = users[0]?.id_user;
+      life.keep(
+        phoneVerification.subscribe((user) => {
+          if (user) afterSignIn(user, cellphone, idUser, 4000);
+        }),
+      );
+    }
+  }
+
+  async function confirmCode() {
+    const confirmation = pending.current;
+    if (confirmation === null) return;
+    try {
+      const confirmed = await phoneVerification.confirmCode(confirmation, code);
+      const user = phoneVerification.currentUser() ?? confirmed;
+      const cellphone = cleanPhone(ddd + number);
+      afterSignIn(user, cellphone, null, 3000);
+      life.keep(
+        phoneVerification.subscribe((later) => {
+          if (later) afterSignIn(later, cellphone, null, 3000);
+        }),
+      );
+    } catch (error) {
+      log.failure('confirmCode', error);
+    }
+  }
+
+  const changeDdd = (text: string) => {
+    setDdd(text === '0' ? '' : text);
+    if (text.length >= 2) numberRef.current?.focus();
+  };
+
+  const changeNumber = (text: string) => {
+    setArmed(cleanPhone(ddd + text).length >= 10);
+    setNumber(text);
+  };
+
+  return (
+    <AccountScreen title="Trocar Senha" barStatus>
+      {phoneShown ? (
+        <>
+          <View style={formStyles.box}>
+            <Text style={formStyles.text}>{PHONE_TEXT}</Text>
+          </View>
+          <View style={formStyles.box}>
+            <Text style={formStyles.text}>Insira o número do celular</Text>
+            <View style={styles.row}>
+              <FormField
+                accessibilityLabel="DDD"
+                placeholder="DDD"
+                keyboardType="number-pad"
+                maxLength={2}
+                style={[styles.field, styles.ddd]}
+                value={ddd}
+                onChangeText={changeDdd}
+              />
+              <FormField
+                ref={numberRef}
+                accessibilityLabel="Número do Celular sem DDD"
+                placeholder="Número do Celular sem DDD"
+                keyboardType="number-pad"
+                maxLength={9}
+                style={[styles.field, styles.number]}
+                value={number}
+                onChangeText={changeNumber}
+              />
+            </View>
+          </View>
+          <Button
+            title=" Quero meu código de validação do celular"
+            enable={!armed}
+            action={() => void signInWithPhoneNumber(cleanPhone(ddd + number))}
+          />
+        </>
+      ) : (
+        <>
+          <View style={formStyles.box}>
+            <Text style={formStyles.text}>Insira o seu código de validação</Text>
+            <FormField
+              accessibilityLabel="Código de validação"
+              keyboardType="number-pad"
+              textAlign="center"
+              style={styles.code}
+              value={code}
+              onChangeText={setCode}
+            />
+          </View>
+          <Button title=" Confirmar código de validação" enable={code === ''} action={() => void confirmCode()} />
+          <View style={styles.row}>
+            <View style={styles.counter}>
+              <Text accessibilityLabel="Contador" style={styles.counterText}>
+                {counter}
+              </Text>
+            </View>
+            <View style={[formStyles.box, styles.wait]}>
+              <Text style={formStyles.text}>{`Não recebeu o código? Em ${90} segundos poderá pedí-lo novamente.`}</Text>
+            </View>
+          </View>
+        </>
+      )}
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignSelf: 'stretch', alignItems: 'center', marginTop: 8 },
+  field: { marginTop: 8, borderWidth: 1, borderColor: BLUE },
+  ddd: { flexGrow: 1, flexBasis: 0, minWidth: 0, marginRight: 8 },
+  number: { flexGrow: 4, flexBasis: 0, minWidth: 0 },
+  code: { textAlign: 'center', marginTop: 8, borderWidth: 1, borderColor: BLUE },
+  counter: { backgroundColor: BLUE, borderRadius: 12, minWidth: 64, padding: 14, alignItems: 'center', marginRight: 8 },
+  wait: { flex: 1, marginBottom: 0 },
+  counterText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22 },
+});

@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { logFake, storeFake, systemAlertFake } from '../platform/testing';
+import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { renderApp } from '../testing/renderApp';
+
+const flush = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+
+async function showNewPassword(answer: FakeAnswer = { status: 200, body: { message: 'ok' } }) {
+  storeFake.seed({ cellPhone: '19998877665' });
+  const backend = createFakeBackend().on('PUT', '/user/cellphone/:cell', answer);
+  const app = renderApp({ initialRoutes: [{ name: 'IninialPage' }, { name: 'Login' }, { name: 'NewPassword' }] });
+  await flush();
+  return { app, backend };
+}
+
+const button = () => screen.getByRole('button', { name: 'Confirmar nova senha' });
+
+async function submit(password: string, again = password) {
+  fireEvent.changeText(screen.getByLabelText('Nova senha'), password);
+  fireEvent.changeText(screen.getByLabelText('Nova senha novamente'), again);
+  fireEvent.press(button());
+  await flush();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('new password', () => {
+  it('stays disabled while either field is empty, however long the other', async () => {
+    await showNewPassword();
+    expect(screen.getByLabelText('Nova senha').props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Nova senha'), 'x'.repeat(20));
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByLabelText('Nova senha novamente'), 'y');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it.each([5, 17])('%i characters: the length alert, nothing sent', async (length) => {
+    const { backend } = await showNewPassword();
+    await submit('a'.repeat(length));
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Atenção', 'Senha deve conter no mínimo 6 e no máximo 16 caracteres'],
+    ]);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it.each([6, 16])('%i characters: sent for the stored number, and the login shown on top', async (length) => {
+    const { app, backend } = await showNewPassword();
+    const password = 'b'.repeat(length);
+    await submit(password);
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.headers.Authorization])).toEqual([
+      ['PUT', '/user/cellphone/19998877665', { password }, undefined],
+    ]);
+    expect(app.stack()).toEqual(['IninialPage', 'Login', 'Login']);
+    act(() => app.navigation.goBack());
+    await flush();
+    expect(app.stack()).toEqual(['IninialPage', 'Login']);
+  });
+
+  it('two different passwords: told so, nothing sent', async () => {
+    const { backend } = await showNewPassword();
+    await submit('segredo1', 'segredo2');
+    expect(systemAlertFake.last()?.message).toBe('As senhas digitadas não são iguais.');
+    expect(backend.requests).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['down', 'network-error'],
+    ['a 403', { status: 403, body: { message: 'not verified' } }],
+    ['a 500', { status: 500, raw: 'boom' }],
+  ])('the backend %s: a log line without the password, the fields kept', async (_c, answer) => {
+    const { app } = await showNewPassword(answer);
+    await submit('segredo1');
+    expect(app.current()).toBe('NewPassword');
+    expect(screen.getByLabelText('Nova senha').props.value).toBe('segredo1');
+    expect(logFake.lines.some((l) => l.includes('sendPassword'))).toBe(true);
+    expect(logFake.lines.some((l) => l.includes('segredo1'))).toBe(false);
+  });
+
+  it('no number stored: nothing sent', async () => {
+    const backend = createFakeBackend();
+    renderApp({ initialRoutes: [{ name: 'Login' }, { name: 'NewPassword' }] });
+    await flush();
+    await submit('segredo1');
+    expect(backend.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { log } from '../platform/log';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { Button } from '../shell/controls';
+import { rebuildWithout } from '../shell/navigation';
+import type { ScreenProps } from '../shell/routes';
+import { AccountScreen, FormField, formStyles } from './AccountScreen';
+import { changePassword } from './backend';
+
+export const PASSWORD_RULE = 'Senha deve conter no mínimo 6 e no máximo 16 caracteres';
+export const PASSWORDS_DIFFER = 'As senhas digitadas não são iguais.';
+
+function PasswordBox({ title, label, value, onChange }: { title: string; label: string; value: string; onChange(v: string): void }) {
+  return (
+    <View style={formStyles.box}>
+      <Text style={formStyles.text}>{title}</Text>
+      <FormField
+        accessibilityLabel={label}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+        value={value}
+        onChangeText={onChange}
+      />
+      <Text style={formStyles.note}>Senha entre 6 e 16 caracteres</Text>
+    </View>
+  );
+}
+
+export default function NewPassword({ navigation }: ScreenProps<'NewPassword'>) {
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+
+  async function sendPassword() {
+    if (password !== again) {
+      systemAlert.alert('Atenção', PASSWORDS_DIFFER);
+      return;
+    }
+    try {
+      const cellPhone = await store.getItem('cellPhone');
+      // Without the verified number there is no account to change.
+      if (!cellPhone) throw new Error('no cellPhone stored');
+      await changePassword(cellPhone, password);
+      rebuildWithout(navigation, ['NewPassword'], [{ name: 'Login', params: {} }]);
+    } catch (error) {
+      log.failure('sendPassword', error);
+    }
+  }
+
+  function confirm() {
+    if (password.length < 6 || password.length > 16) {
+      systemAlert.alert('Atenção', PASSWORD_RULE);
+      return;
+    }
+    void sendPassword();
+  }
+
+  return (
+    <AccountScreen title="Nova Senha">
+      <PasswordBox title="Digite a nova senha" label="Nova senha" value={password} onChange={setPassword} />
+      <PasswordBox title="Digite novamente sua senha" label="Nova senha novamente" value={again} onChange={setAgain} />
+      <Button title="Confirmar nova senha" enable={password === '' || again === ''} action={confirm} />
+    </AccountScreen>
+  );
+}
+
+const styles = StyleSheet.create({ field: { marginTop: 8, borderWidth: 1, borderColor: '#006bb9' } });

@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { log } from '../platform/log';
+import { phoneVerification } from '../platform/phoneVerification';
+import { store } from '../platform/store';
+import { systemAlert } from '../platform/systemAlert';
+import { sameCode } from '../shell/api';
+import { Button } from '../shell/controls';
+import { rebuildWithout } from '../shell/navigation';
+import type { ScreenProps } from '../shell/routes';
+import { readUserID } from '../shell/session';
+import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
+import { deleteUser } from './backend';
+
+export default function ProfileDelete({ navigation }: ScreenProps<'ProfileDelete'>) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  function desconect() {
+    store.clear().catch((error: unknown) => log.failure('store.clear', error));
+    phoneVerification.signOut().catch((error: unknown) => log.failure('phoneVerification.signOut', error));
+    rebuildWithout(navigation, ['ProfileDelete'], [{ name: 'Login', params: {} }]);
+  }
+
+  async function profileDelete() {
+    setBusy(true);
+    try {
+      const code = await deleteUser(await readUserID(), password);
+      if (sameCode(code, 15)) {
+        systemAlert.alert('Falha!', 'Senha inválida.');
+      } else {
+        desconect();
+        systemAlert.alert('Atenção!', 'Usuário excluído com sucesso.');
+      }
+    } catch (error) {
+      log.failure('profileDelete', error);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <AccountScreen title="Exclusão de Usuário" barStatus>
+      <View style={formStyles.darkBox}>
+        <Text style={formStyles.lightText}>A exclusão de usuário é um processo irreversível.</Text>
+      </View>
+      <View style={formStyles.darkBox}>
+        <Text style={formStyles.lightText}>Insira sua senha</Text>
+        <FormField
+          accessibilityLabel="Senha"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          textAlign="center"
+          style={[formStyles.centred, { marginTop: 8 }]}
+          value={password}
+          onChangeText={setPassword}
+        />
+      </View>
+      {busy ? (
+        <ActivityIndicator testID="busy" size="large" color={BLUE} />
+      ) : (
+        <Button title=" Deletar Conta" enable={password === ''} action={() => void profileDelete()} />
+      )}
+    </AccountScreen>
+  );
+}

@@ -1,0 +1,47 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { PageView } from '../platform/webView';
+import { settings } from '../shell/config';
+import { palette } from '../shell/controls/Button';
+import { useStatusBarColor } from '../shell/controls/statusBarColor';
+import type { ScreenProps } from '../shell/routes';
+
+export const TERMS_TITLE = 'Termo de Uso';
+
+export default function RenderPrivacy({ navigation }: ScreenProps<'RenderPrivacy'>) {
+  const { top } = useSafeAreaInsets();
+  useStatusBarColor(palette.blue);
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <View style={[styles.bar, { paddingTop: top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          onPress={() => navigation.goBack()}
+          hitSlop={12}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+          <Text style={styles.backText}>{' Voltar  '}</Text>
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {TERMS_TITLE}
+        </Text>
+        {/* Balances the back control so the title sits in the middle. */}
+        <View style={styles.back} />
+      </View>
+      <PageView uri={settings.termsPage} title={TERMS_TITLE} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: palette.blue, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  back: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minWidth: 96, minHeight: 48 },
+  backText: { color: palette.white, fontSize: 16 },
+  title: { flex: 1, color: palette.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+});

@@ -1,0 +1,5 @@
+export type PageViewProps = {
+  uri: string;
+  /** The accessible name of the framed page. */
+  title: string;
+};
