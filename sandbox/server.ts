@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { registerAccount } from './modules/account';
+import { registerCampaigns } from './modules/campaigns';
 import { registerNotes } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
 import { registerShell } from './modules/shell';
@@ -69,6 +70,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerShell(api, ctx);
       registerAccount(api, ctx);
       registerNotes(api, { ...ctx, timeZone });
+      registerCampaigns(api, { ...ctx, timeZone });
     },
     { prefix: basePath },
   );
