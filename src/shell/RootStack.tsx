@@ -2,6 +2,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import IninialPage from '../account/IninialPage';
 import Login from '../account/Login';
+import CampaignDetail from '../campaigns/CampaignDetail';
+import CampaignRules from '../campaigns/CampaignRules';
+import LoyaltyCampaign from '../campaigns/LoyaltyCampaign';
+import MonthDetail from '../campaigns/MonthDetail';
+import MonthlySpend from '../campaigns/MonthlySpend';
+import PartnerGroupCampaign from '../campaigns/PartnerGroupCampaign';
+import PartnerGroupCampaignDetail from '../campaigns/PartnerGroupCampaignDetail';
+import SeeMyPremiuns from '../campaigns/SeeMyPremiuns';
+import StoreCampaign from '../campaigns/StoreCampaign';
+import WithdrawnAwards from '../campaigns/WithdrawnAwards';
 import ReadQR from '../notes/ReadQR';
 import Reader from '../notes/Reader';
 import RegisteredNotes from '../notes/RegisteredNotes';
@@ -19,12 +29,12 @@ const screens: Record<RouteName, ComponentType<never>> = {
   Menu,
   Register: NotAvailable,
   Privacy: NotAvailable,
-  LoyaltyCampaign: NotAvailable,
-  MonthDetail: NotAvailable,
-  WithdrawnAwards: NotAvailable,
-  MonthlySpend: NotAvailable,
+  LoyaltyCampaign,
+  MonthDetail,
+  WithdrawnAwards,
+  MonthlySpend,
   ReadQR,
-  StoreCampaign: NotAvailable,
+  StoreCampaign,
   AddStore: NotAvailable,
   Stores: NotAvailable,
   Profile: NotAvailable,
@@ -37,20 +47,20 @@ const screens: Record<RouteName, ComponentType<never>> = {
   Reader,
   ChangePassword: NotAvailable,
   NewPassword: NotAvailable,
-  CampaignRules: NotAvailable,
-  CampaignDetail: NotAvailable,
+  CampaignRules,
+  CampaignDetail,
   BusinessAssociate: NotAvailable,
   Support: NotAvailable,
   ProfileDelete: NotAvailable,
-  PartnerGroupCampaign: NotAvailable,
-  PartnerGroupCampaignDetail: NotAvailable,
+  PartnerGroupCampaign,
+  PartnerGroupCampaignDetail,
   NoticesUser: NotAvailable,
   ProductsUser: NotAvailable,
   ProductsUserDetail: NotAvailable,
   RegisterNotesLumora,
   RegisteredFiscalNotes: RegisteredNotes,
   RenderPrivacy: NotAvailable,
-  SeeMyPremiuns: NotAvailable,
+  SeeMyPremiuns,
 };
 
 export const routeNames = Object.keys(screens) as RouteName[];
