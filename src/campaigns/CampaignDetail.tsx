@@ -15,14 +15,16 @@ import { background, look } from './look';
 
 type Flags = { canClaim: boolean; hasWithdrawn: boolean };
 
-function AmountRow({ label, value }: { label: string; value: number }) {
+function AmountRow({ label, value, testID }: { label: string; value: number; testID: string }) {
   return (
     <View style={styles.row}>
       <View style={[styles.box, styles.label]}>
         <Text style={styles.rowText}>{label}</Text>
       </View>
       <View style={[styles.box, styles.value]}>
-        <Text style={styles.rowText}>{formatter(value)}</Text>
+        <Text testID={testID} style={styles.rowText}>
+          {formatter(value)}
+        </Text>
       </View>
     </View>
   );
@@ -74,16 +76,16 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <Text style={styles.finish}>{`Encerramento Campanha: ${localDate(campaign.campaignFinish)}`}</Text>
-          <AmountRow label="Total de notas fiscais cadastradas desde o início da campanha" value={figures.registered} />
-          <AmountRow label="Total do valor já resgatado para retirar o prêmio" value={figures.redeemed} />
-          <AmountRow label="Total do valor de nota fiscal disponível para retirar o prêmio" value={figures.available} />
+          <AmountRow label="Total de notas fiscais cadastradas desde o início da campanha" value={figures.registered} testID="registered" />
+          <AmountRow label="Total do valor já resgatado para retirar o prêmio" value={figures.redeemed} testID="redeemed" />
+          <AmountRow label="Total do valor de nota fiscal disponível para retirar o prêmio" value={figures.available} testID="available" />
           <View style={styles.prize}>
             <Text style={styles.prizeTitle}>Descrição do Prêmio</Text>
             <ScrollView nestedScrollEnabled style={styles.prizeScroll}>
               <Text style={styles.rowText}>{shownText(campaign.description)}</Text>
             </ScrollView>
           </View>
-          <AmountRow label="Total do valor que você já ganhou em vale compras" value={figures.vouchers} />
+          <AmountRow label="Total do valor que você já ganhou em vale compras" value={figures.vouchers} testID="vouchers" />
         </View>
         <Button title="Quero meu prêmio!" enable={!flags.canClaim} action={handleSeeValidPremium} />
         <Button title="Meus Prêmios Retirados" enable={!flags.hasWithdrawn} action={handleSeeWithdrawnAwards} />

@@ -49,7 +49,7 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
       style={({ pressed }) => [look.whiteCard, pressed && look.pressed]}
     >
       <View style={look.pictureRow}>
-        <Image source={serverImage(item.image)} resizeMode="contain" style={look.picture} />
+        <Image testID="campaign-picture" source={serverImage(item.image)} resizeMode="contain" style={look.picture} />
         <Text style={look.description}>{shownText(item.description)}</Text>
       </View>
       <View style={styles.buttons}>
