@@ -30,7 +30,7 @@ const CODE_LENGTH = 7;
 const DISABLED_RED = '#d51924';
 
 function PrizeRow({ prize }: { prize: PrizeRecord }) {
-  return <Text testID="prize-row" style={styles.prizeRow}>{`Data /Hora: ${prizeDate(prize.date)}`}</Text>;
+  return <Text testID="prize-row" style={styles.prizeRow}>{`Data /Hora: ${prizeDate(prize.date, ' ')}`}</Text>;
 }
 
 export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyPremiuns'>) {

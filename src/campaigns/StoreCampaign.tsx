@@ -42,7 +42,7 @@ export default function StoreCampaign({ navigation, route }: ScreenProps<'StoreC
     >
       <Text style={styles.name}>{shownText(item.fantasy)}</Text>
       <View style={look.pictureRow}>
-        <Image source={serverImage(item.imagem)} resizeMode="contain" style={look.picture} />
+        <Image testID="shop-picture" source={serverImage(item.imagem)} resizeMode="contain" style={look.picture} />
         <View style={styles.lines}>
           {[item.city, item.district, item.street, item.cellphone].map((line, i) => (
             <Text key={i} style={look.whiteText}>

@@ -7,8 +7,9 @@ import { FiltroDiasMenu, Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { NewDate, shownText } from '../notes/noteText';
+import { shownText } from '../notes/noteText';
 import { listMyPrizes } from './backend';
+import { prizeDate } from './figures';
 import { background, look } from './look';
 
 const isAll = (period: LooseNumber | null) => period === null || sameCode(period, -1);
@@ -20,7 +21,7 @@ export function awardsCaption(period: LooseNumber): string {
 const renderItem: ListRenderItem<PrizeRecord> = ({ item }) => (
   <View testID="prize-row" style={styles.row}>
     <Text style={styles.half}>Data/Hora:</Text>
-    <Text style={styles.half}>{NewDate(item.date)}</Text>
+    <Text style={styles.half}>{prizeDate(item.date, '      ')}</Text>
   </View>
 );
 

@@ -68,11 +68,14 @@ export function localDate(value: unknown): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-/** "2024-03-07 15:42:10" → "07/03/2024 15:42:10", by text operations only (no parsing, no zones). */
-export function prizeDate(value: unknown): string {
+/**
+ * "2024-03-07 15:42:10" → "07/03/2024", `gap`, "15:42:10", by text operations only (no parsing,
+ * no zones); the gap stays when there is no time.
+ */
+export function prizeDate(value: unknown, gap: string): string {
   if (typeof value !== 'string') return '';
   const [datePart = '', time = ''] = value.split(' ');
-  return `${datePart.split('-').reverse().join('/')} ${time}`;
+  return `${datePart.split('-').reverse().join('/')}${gap}${time}`;
 }
 
 export const MONTH_NAMES = [
