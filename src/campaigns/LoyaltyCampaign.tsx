@@ -84,6 +84,6 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'center' },
-  instagram: { height: 44, margin: 0, marginVertical: 8, marginHorizontal: 6 },
+  instagram: { height: 44 },
   instagramPicture: { width: 34, height: 34 },
 });
