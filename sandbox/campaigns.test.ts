@@ -175,7 +175,7 @@ describe('POST /retirarpremio', () => {
     expect(code).toMatch(/^\d{7}$/);
 
     const answer = await claim(user, 2, code, store);
-    expect(answer).toEqual({ code: CLAIM_CODES.withdrawn, message: expect.stringMatching(/sucesso.*Farmácia Vida.*R\$ 20,00/), store });
+    expect(answer).toEqual({ code: CLAIM_CODES.withdrawn, message: expect.stringMatching(/sucesso.*Farmácia Vida.*R\$\s20,00/), store });
     expect(await shopPrizes(user, 2, 3)).toBe(1);
     expect(await shopPrizes(user, 2, 4)).toBe(0);
     const prizes = await get<PrizeRecord[]>(user, campaignsPaths.myPrizes(user.id, 2, 3, 60));
@@ -225,7 +225,7 @@ describe('POST /retirarpremio', () => {
     const code = await prizeCode(3, 2);
     expect(await claim(user, 2, code, { store_id: 3 })).toEqual({
       code: CLAIM_CODES.notEnough,
-      message: 'Saldo insuficiente para o prêmio: você tem R$ 199,99 disponíveis e o prêmio pede R$ 200,00 em notas aprovadas.',
+      message: 'Saldo insuficiente para o prêmio: você tem R$\u00a0199,99 disponíveis e o prêmio pede R$\u00a0200,00 em notas aprovadas.',
     });
     approvedNotes(user, 2, 3, [1]);
     expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });

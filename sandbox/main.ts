@@ -1,11 +1,13 @@
 // npm run sandbox [-- --db <file|:memory:>] [--port N]
 // Settings: SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db, relative
 // to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia),
-// SANDBOX_TIME_ZONE (America/Sao_Paulo). Flags win over settings.
+// SANDBOX_TIME_ZONE (America/Sao_Paulo), SANDBOX_LOG (info), and the limits, note rules and
+// timeouts of the README's settings table. Flags win over settings.
 import { parseArgs } from 'node:util';
 import { DEFAULT_STAFF_KEY, resolveDbPath } from './db';
 import { DEMO } from './seed';
-import { buildServer } from './server';
+import { logLevelSetting } from './log';
+import { buildServer, staffKeyProblem } from './server';
 
 const USAGE = 'usage: npm run sandbox -- [--db <file|:memory:>] [--port <0-65535>]';
 
@@ -40,7 +42,9 @@ function readOptions() {
 
 async function main(): Promise<void> {
   const options = readOptions();
-  const app = buildServer({ ...options, seed: true, logger: true });
+  const problem = staffKeyProblem(options.host, options.staffKey);
+  if (problem) fail(problem);
+  const app = buildServer({ ...options, seed: true, logLevel: logLevelSetting() });
 
   let closing = false;
   const shutdown = (signal: string) => {

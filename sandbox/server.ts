@@ -1,9 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from './db';
+import type { ServerOptions as HttpOptions } from 'node:http';
+import { DEFAULT_STAFF_KEY, openDatabase } from './db';
+import { installSessions, sessionDaysSetting } from './auth';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
+import { installLimits, limitSettings, type LimitSettings } from './limits';
+import { RequestLines, sandboxLogger, type LogLevel, type LogLine } from './log';
 import { registerAccount } from './modules/account';
 import { registerCampaigns } from './modules/campaigns';
-import { registerNotes } from './modules/notes';
+import { noteRulesSetting, registerNotes, type NoteRules } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
 import { registerShell } from './modules/shell';
 import { registerStaff } from './modules/staff';
@@ -19,14 +23,56 @@ export type ServerOptions = {
   staffKey: string;
   /** write the demo data into a new database */
   seed?: boolean;
+  /** `true`: log at `info`; see `logLevel` */
   logger?: boolean;
+  /** the least serious level logged (default: nothing unless `logger`) */
+  logLevel?: LogLevel;
+  /** where log lines go; default stdout (info) and stderr */
+  logLine?: LogLine;
+  /** connection timeouts in ms; default the SANDBOX_*_TIMEOUT settings, else DEFAULT_TIMEOUTS */
+  timeouts?: Partial<Timeouts>;
   /** clock, for code expiry and timestamps */
   now?: () => Date;
   /** IANA zone of the programme's calendar rules and local date texts; default SANDBOX_TIME_ZONE, else America/Sao_Paulo */
   timeZone?: string;
+  /** days a token lasts after its login; default SANDBOX_SESSION_DAYS, else 30 */
+  sessionDays?: number;
+  /** abuse limits; default the SANDBOX_* limit settings, else DEFAULT_LIMITS */
+  limits?: Partial<LimitSettings>;
+  /** test notes and the value ceiling; default SANDBOX_ACCEPT_TEST_NOTES and SANDBOX_MAX_NOTE_AMOUNT */
+  noteRules?: Partial<NoteRules>;
 };
 
 const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
+
+export type Timeouts = {
+  /** the whole request, headers and body, must arrive within this */
+  requestMs: number;
+  /** a connection with no traffic at all is closed after this */
+  connectionMs: number;
+  /** an idle kept-alive connection is closed after this */
+  keepAliveMs: number;
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 15_000, connectionMs: 30_000, keepAliveMs: 10_000 };
+
+const TIMEOUT_SETTINGS: Record<keyof Timeouts, string> = {
+  requestMs: 'SANDBOX_REQUEST_TIMEOUT_SECONDS',
+  connectionMs: 'SANDBOX_CONNECTION_TIMEOUT_SECONDS',
+  keepAliveMs: 'SANDBOX_KEEP_ALIVE_SECONDS',
+};
+
+/** The timeouts from their SANDBOX_* settings (whole seconds, at least 1), the defaults for the rest. */
+export function timeoutSettings(env: NodeJS.ProcessEnv = process.env): Timeouts {
+  const out = { ...DEFAULT_TIMEOUTS };
+  for (const [name, variable] of Object.entries(TIMEOUT_SETTINGS) as [keyof Timeouts, string][]) {
+    const text = env[variable]?.trim();
+    if (!text) continue;
+    if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new Error(`${variable} must be a whole number of seconds, at least 1, not "${text}"`);
+    out[name] = Number(text) * 1000;
+  }
+  return out;
+}
 
 function normaliseBasePath(value: string): string {
   const trimmed = value.trim().replace(/\/+$/, '');
@@ -37,11 +83,31 @@ function normaliseBasePath(value: string): string {
   return trimmed;
 }
 
+function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Why the sandbox must not listen on `host` with `staffKey`, or null: the built-in key stays on this machine. */
+export function staffKeyProblem(host: string, staffKey: string): string | null {
+  if (staffKey !== DEFAULT_STAFF_KEY || isLoopback(host)) return null;
+  return (
+    `refusing to start: the sandbox would listen on ${host}, beyond this machine, with the built-in staff key, which anyone can read in the code.\n` +
+    'Set a key of your own, e.g. SANDBOX_STAFF_KEY="$(node -e "console.log(require(\'crypto\').randomBytes(18).toString(\'base64url\'))")", ' +
+    'or listen on 127.0.0.1.'
+  );
+}
+
 /** The sandbox, not yet listening; closing it closes the database. */
 export function buildServer(opts: ServerOptions): FastifyInstance {
   if (opts.staffKey.trim() === '') throw new Error('the staff key must not be empty');
   const basePath = normaliseBasePath(opts.basePath ?? '/quenvia');
   const timeZone = checkTimeZone(opts.timeZone ?? timeZoneSetting());
+  const sessionDays = opts.sessionDays ?? sessionDaysSetting();
+  const limits = { ...limitSettings(), ...opts.limits };
+  const noteRules = { ...noteRulesSetting(), ...opts.noteRules };
+  const timeouts = { ...timeoutSettings(), ...opts.timeouts };
+  const logLevel = opts.logLevel ?? (opts.logger ? 'info' : undefined);
   const db = openDatabase(opts.dbPath);
   const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
   try {
@@ -52,7 +118,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...(logLevel ? { loggerInstance: sandboxLogger(logLevel, opts.logLine), logController: new RequestLines() } : { logger: false }),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the request deadline on this beat: a tenth of it keeps the deadline close.
+    // (These typings of node:http predate both options.)
+    http: { headersTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.requestMs / 10)) } as HttpOptions,
     bodyLimit: BODY_LIMIT,
     // Malformed URLs (bad percent-encoding, overlong ids) get the same { message } as the rest.
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
@@ -63,13 +135,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  installSessions(app, { now: ctx.now, sessionDays });
+  installLimits(app, limits, ctx.now);
+
   const withCors = installCors(app, [basePath, ...OUTSIDE_PREFIXES]);
   app.register(
     async (api) => {
       withCors(api);
       registerShell(api, ctx);
       registerAccount(api, ctx);
-      registerNotes(api, { ...ctx, timeZone });
+      registerNotes(api, { ...ctx, timeZone, noteRules });
       registerCampaigns(api, { ...ctx, timeZone });
     },
     { prefix: basePath },

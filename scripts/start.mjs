@@ -127,6 +127,7 @@ async function main() {
   const sandbox = run('sandbox', bin('tsx'), sandboxArgs, {
     SANDBOX_HOST: host,
     SANDBOX_PORT: port,
+    SANDBOX_LOG: process.env.SANDBOX_LOG?.trim() || 'warn',
     ...(db === ':memory:' ? {} : { SANDBOX_DB: db }),
   });
 

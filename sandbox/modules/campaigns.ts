@@ -22,6 +22,7 @@ import {
 import { requireOwnUser, requireUser } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { addressLimit, inMinutes, keyedLimit } from '../limits';
 import { cardPicture, segmentIcon } from '../pictures';
 import { fromLocal, localText, startOfLocalDay, toLocal } from '../zone';
 import { MAX_DAYS_FILTER, reais, storeRecord, type NotesContext } from './notes';
@@ -152,7 +153,7 @@ const MESSAGES = {
   used: 'Este código validador já foi usado. Peça um novo código à loja.',
   expired: 'Este código validador expirou. Peça um novo código à loja.',
   closed: 'A campanha encerrou e o prazo para retirar prêmios já acabou.',
-  tooMany: 'Muitas tentativas com códigos inválidos. Aguarde alguns minutos e tente de novo.',
+  tooMany: 'Muitas tentativas com códigos validadores inválidos.',
 } as const;
 
 const StoreBody = z.object({ store_id: z.union([z.number(), z.string()]) }).passthrough();
@@ -191,27 +192,10 @@ type Month = { year: number; month: number };
 const monthStart = ({ year, month }: Month, timeZone: string) => fromLocal({ year, month, day: 1, hour: 0, minute: 0, second: 0 }, timeZone);
 const nextMonth = ({ year, month }: Month): Month => (month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 });
 
-/**
- * Wrong validation codes per user in a sliding window: the single place where a wrong code
- * counts toward the bound on guessing.
- */
-function guessCounter(now: () => Date) {
-  const wrong = new Map<number, number[]>();
-  const recent = (userId: number) => {
-    const since = now().getTime() - GUESS_WINDOW_MINUTES * 60_000;
-    const kept = (wrong.get(userId) ?? []).filter((t) => t > since);
-    wrong.set(userId, kept);
-    return kept;
-  };
-  return {
-    blocked: (userId: number) => recent(userId).length >= WRONG_CODES_PER_WINDOW,
-    count: (userId: number) => recent(userId).push(now().getTime()),
-  };
-}
-
 export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: NotesContext): void {
   const figures = campaignFigures(db);
-  const guesses = guessCounter(now);
+  // Wrong validation codes per user: guessing seven digits is bounded.
+  const guesses = keyedLimit(app, { max: WRONG_CODES_PER_WINDOW, windowMs: GUESS_WINDOW_MINUTES * 60_000 });
 
   const campaignOf = (id: number): CampaignRow => {
     const row = figures.campaign(id);
@@ -332,7 +316,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
     };
   });
 
-  app.post(routeOf(campaignsPaths.claim), async (request): Promise<ClaimAnswer> => {
+  app.post(routeOf(campaignsPaths.claim), { config: addressLimit(app) }, async (request): Promise<ClaimAnswer> => {
     const caller = requireUser(db, request);
     const claimBody = body(ClaimBody, request);
     if (parse(idParam, String(claimBody.user), 'user') !== caller) {
@@ -343,9 +327,11 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
       throw new HttpError(400, 'Requisição inválida (corpo): campaign e loyaltCampaign_id devem ser a mesma campanha.');
     }
     const store = claimBody.store ? parse(idParam, String(claimBody.store.store_id), 'store.store_id') : null;
-    if (guesses.blocked(caller)) return { code: CLAIM_CODES.tooManyGuesses, message: MESSAGES.tooMany };
+    const guessKey = `prize-code:${caller}`;
+    const wait = guesses.lockedFor(guessKey);
+    if (wait > 0) return { code: CLAIM_CODES.tooManyGuesses, message: `${MESSAGES.tooMany} Tente novamente em ${inMinutes(wait)}.` };
     const outcome = claim.immediate(caller, campaignId, store, claimBody.code.trim(), now());
-    if (outcome.wrongCode) guesses.count(caller);
+    if (outcome.wrongCode) await guesses.count(request, guessKey);
     return outcome.answer;
   });
 
