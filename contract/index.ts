@@ -4,3 +4,4 @@ export * from './account';
 export * from './outside';
 export * from './notes';
 export * from './campaigns';
+export * from './standIns';

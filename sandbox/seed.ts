@@ -29,6 +29,7 @@
 import { hashPasswordSync } from './auth';
 import { getSetting, setSetting, type Db } from './db';
 import { seedCampaigns } from './modules/campaigns';
+import { seedProfiles } from './modules/registration';
 import { staffOperations } from './modules/staff';
 import { parseNfceQr } from './nfce';
 import { DEFAULT_TIME_ZONE, startOfLocalDay } from './zone';
@@ -59,6 +60,7 @@ const MARIA_UID = 'sandboxDemoMariaSilva0001';
 export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): boolean {
   const accounts = seedAccounts(db, now);
   const programme = seedProgramme(db, now, timeZone);
+  seedProfiles(db, DEMO);
   const campaigns = seedCampaigns(db, now, timeZone);
   return accounts || programme || campaigns;
 }

@@ -8,8 +8,11 @@ import { RequestLines, sandboxLogger, type LogLevel, type LogLine } from './log'
 import { registerAccount } from './modules/account';
 import { registerCampaigns } from './modules/campaigns';
 import { noteRulesSetting, registerNotes, type NoteRules } from './modules/notes';
+import { registerLocalities } from './modules/localities';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
+import { registerRegistration } from './modules/registration';
 import { registerShell } from './modules/shell';
+import { registerSignIn } from './modules/signIn';
 import { registerStaff } from './modules/staff';
 import { seedDatabase } from './seed';
 import { checkTimeZone, timeZoneSetting } from './zone';
@@ -146,12 +149,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerAccount(api, ctx);
       registerNotes(api, { ...ctx, timeZone, noteRules });
       registerCampaigns(api, { ...ctx, timeZone });
+      registerRegistration(api, ctx);
     },
     { prefix: basePath },
   );
   app.register(async (outside) => {
     withCors(outside);
     registerOutside(outside, ctx);
+    registerSignIn(outside, ctx);
+    registerLocalities(outside, ctx);
   });
   app.register(async (staff) => registerStaff(staff, { ...ctx, timeZone }));
   return app;

@@ -22,6 +22,7 @@ import { DEFAULT_TIME_ZONE, localText, parseDateTimeText, toLocal } from '../zon
 import { registerCampaignStaff } from './campaigns';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
 import { readStoreVersion, STORE_VERSION_KEY } from './outside';
+import { registerAccountStaff } from './registration';
 
 // The staff operations, shared by the HTTP endpoints below and the CLI (sandbox/staff.ts).
 
@@ -295,4 +296,5 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
   registerCampaignStaff(app, { db, staffKey, now, timeZone });
+  registerAccountStaff(app, db);
 }

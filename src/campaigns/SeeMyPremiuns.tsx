@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import type { ClaimRequest, PrizeRecord } from '../../contract';
+import type { ClaimRequest, PrizeRecord, ProfileRecord } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { windowServices } from '../platform/window';
@@ -22,7 +22,7 @@ import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { shownText } from '../notes/noteText';
-import { claimPrize, listMyPrizes, loadProfile, type ProfileNames } from './backend';
+import { claimPrize, listMyPrizes, loadProfile } from './backend';
 import { prizeDate } from './figures';
 import { background, look } from './look';
 
@@ -35,7 +35,7 @@ function PrizeRow({ prize }: { prize: PrizeRecord }) {
 
 export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyPremiuns'>) {
   const { campaign, store } = route.params;
-  const [user, setUser] = useState<ProfileNames>({});
+  const [user, setUser] = useState<Partial<ProfileRecord>>({});
   const [prizes, setPrizes] = useState<PrizeRecord[]>([]);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);

@@ -1,6 +1,6 @@
 import {
+  accountPaths,
   campaignsPaths,
-  p,
   type CampaignRecord,
   type ClaimAnswer,
   type ClaimRequest,
@@ -10,6 +10,7 @@ import {
   type PointsRecord,
   type PrizeCountRecord,
   type PrizeRecord,
+  type ProfileRecord,
   type Segment,
   type StoreRecord,
 } from '../../contract';
@@ -70,8 +71,6 @@ export const listFinancialDetail = (userID: Segment, date: Segment) =>
 export const listPartnerCampaigns = () =>
   getArray<PartnerCampaignRecord>(campaignsPaths.partnerCampaigns(), 'GET /loyaltcampaign-partnergroupcampaign');
 
-/** The names shown on the prize screen. */
-export type ProfileNames = { name?: unknown; surname?: unknown };
-
-// The user's own record; its full type and path come with the account screens.
-export const loadProfile = async (userID: Segment) => (await getRecord(p`/sessionUser/${userID}`, 'GET /sessionUser')) as ProfileNames;
+/** The user's own record; the prize screen shows its name and surname. */
+export const loadProfile = async (userID: Segment) =>
+  (await getRecord(accountPaths.profile(userID), 'GET /sessionUser')) as ProfileRecord;
