@@ -25,7 +25,7 @@ import { body, HttpError, idParam, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
 import { cardPicture, segmentIcon } from '../pictures';
 import { fromLocal, localText, startOfLocalDay, toLocal } from '../zone';
-import { MAX_DAYS_FILTER, reais, storeRecord, type NotesContext } from './notes';
+import { CampaignNotesParams, reais, storeRecord, type NotesContext } from './notes';
 
 /** How long a validation code issued at the counter stays good. */
 export const PRIZE_CODE_MINUTES = 30;
@@ -165,17 +165,6 @@ const ClaimBody = z.object({
   code: z.string().max(64),
 });
 
-const MyPrizesParams = z.object({
-  campaign: idParam,
-  store: idParam,
-  days: z
-    .string()
-    .regex(/^\d{1,4}$/, `deve ser um número inteiro de 1 a ${MAX_DAYS_FILTER}`)
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= MAX_DAYS_FILTER, `deve ser um número inteiro de 1 a ${MAX_DAYS_FILTER}`)
-    .optional(),
-});
-
 // "YYYY-MM-DD HH:MM:SS" in UTC, as the month detail sends it (the ISO form is taken too).
 const UTC_MOMENT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?Z?$/;
 
@@ -255,7 +244,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
   );
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
     const userID = requireOwnUser(db, request, 'userID');
-    const { campaign, store, days } = params(MyPrizesParams, request);
+    const { campaign, store, days } = params(CampaignNotesParams, request);
     const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
     return prizeList.all(userID, campaign, store, store, since).map((row) => ({
       id_myPremiuns: row.id_myPremiuns,

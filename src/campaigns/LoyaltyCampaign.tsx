@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
-import { asRecord } from '../shell/api';
-import { Button, ButtonImage, Footer, Header } from '../shell/controls';
+import { Button, ButtonImage } from '../shell/controls';
 import { openOutsideLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { shownText } from '../notes/noteText';
 import { listCampaigns } from './backend';
-import { background, look, serverImage } from './look';
+import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
+import { look, serverImage } from './look';
 import type { CampaignRecord } from './types';
 
 const instagramImage = require('../assets/instagram.png');
@@ -20,34 +20,22 @@ export const INVITE_MESSAGE =
 
 export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCampaign'>) {
   const [list, setList] = useState<CampaignRecord[]>([]);
-  const firstShow = useRef(true);
 
   const loadData = useCallback(async () => {
     try {
-      const userID = await readUserID();
-      const campaigns = await listCampaigns(userID);
+      const campaigns = await listCampaigns(await readUserID());
       if (campaigns.length === 0) systemAlert.alert(INVITE_TITLE, INVITE_MESSAGE);
-      setList(campaigns.filter((campaign) => asRecord(campaign) !== null));
+      setList(records(campaigns));
     } catch (error) {
       log.failure('loadData', error);
     }
   }, []);
-
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    void loadData();
-  }, [loadData]);
+  useFirstShow(loadData);
 
   const openRules = (campaign: CampaignRecord) => navigation.navigate('CampaignRules', { campaign });
 
   const renderItem: ListRenderItem<CampaignRecord> = ({ item }) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={shownText(item.description)}
-      onPress={() => openRules(item)}
-      style={({ pressed }) => [look.whiteCard, pressed && look.pressed]}
-    >
+    <CardButton label={shownText(item.description)} onPress={() => openRules(item)} style={look.whiteCard}>
       <View style={look.pictureRow}>
         <Image testID="campaign-picture" source={serverImage(item.image)} resizeMode="contain" style={look.picture} />
         <Text style={look.description}>{shownText(item.description)}</Text>
@@ -63,22 +51,11 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
         />
         <Button title="Detalhe Campanha" half="two-buttons" action={() => openRules(item)} />
       </View>
-    </Pressable>
+    </CardButton>
   );
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Campanha Fidelidade" />
-      <FlatList
-        testID="campaign-list"
-        data={list}
-        keyExtractor={(item, index) => shownText(item.loyaltCampaign_id) || `index-${index}`}
-        renderItem={renderItem}
-        style={look.list}
-        contentContainerStyle={look.listContent}
-      />
-      <Footer />
-    </ImageBackground>
+    <ListScreen title="Campanha Fidelidade" testID="campaign-list" data={list} keyOf={(item) => item.loyaltCampaign_id} renderItem={renderItem} />
   );
 }
 

@@ -1,17 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, ImageBackground, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { campaignsPaths, segmentIconKey } from '../../contract';
 import { log } from '../platform/log';
-import { asRecord } from '../shell/api';
 import { config } from '../shell/config';
-import { Footer, Header } from '../shell/controls';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { shownText } from '../notes/noteText';
 import { listFinancialDetail } from './backend';
 import { decimal, segmentValue, utcSegment } from './figures';
-import { background, look } from './look';
+import { ListScreen, records, useFirstShow } from './ListScreen';
+import { look } from './look';
 
 type Segment = { economicActivity: string; value: number | string; image: string; id: number };
 
@@ -38,48 +37,30 @@ const renderItem: ListRenderItem<Segment> = ({ item }) => <SegmentCard segment={
 export default function MonthDetail({ route }: ScreenProps<'MonthDetail'>) {
   const date = route.params?.date;
   const [list, setList] = useState<Segment[]>([]);
-  const firstShow = useRef(true);
 
   const getFinancial = useCallback(async () => {
     try {
       const segment = utcSegment(date);
       const answer = await listFinancialDetail(await readUserID(), segment);
       setList(
-        answer
-          .filter((record) => asRecord(record) !== null)
-          .map((record, id) => {
-            const name = shownText(record.economicActivity);
-            return { economicActivity: name, image: segmentIconKey(name), id, value: segmentValue(record.value) };
-          }),
+        records(answer).map((record, id) => {
+          const name = shownText(record.economicActivity);
+          return { economicActivity: name, image: segmentIconKey(name), id, value: segmentValue(record.value) };
+        }),
       );
     } catch (error) {
       log.failure('getFinancial', error);
     }
   }, [date]);
-
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    void getFinancial();
-  }, [getFinancial]);
+  useFirstShow(getFinancial);
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header />
+    <ListScreen testID="segment-list" data={list} keyOf={(item) => item.id} renderItem={renderItem}>
       <View style={[look.darkCard, styles.title]}>
         <MaterialIcons name="info-outline" size={28} color="#FFFFFF" />
         <Text style={look.whiteText}>Gastos por segmento</Text>
       </View>
-      <FlatList
-        testID="segment-list"
-        data={list}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={renderItem}
-        style={look.list}
-        contentContainerStyle={look.listContent}
-      />
-      <Footer />
-    </ImageBackground>
+    </ListScreen>
   );
 }
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -15,7 +15,7 @@ import type { ClaimRequest, PrizeRecord, ProfileRecord } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { windowServices } from '../platform/window';
-import { asRecord, sameCode } from '../shell/api';
+import { sameCode } from '../shell/api';
 import { Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { rebuildWithout } from '../shell/navigation';
@@ -24,10 +24,23 @@ import { readUserID } from '../shell/session';
 import { shownText } from '../notes/noteText';
 import { claimPrize, listMyPrizes, loadProfile } from './backend';
 import { prizeDate } from './figures';
+import { records, useFirstShow } from './ListScreen';
 import { background, look } from './look';
 
 const CODE_LENGTH = 7;
 const DISABLED_RED = '#d51924';
+
+/** A numbered step of the claim: its number in a small box, then its control. */
+function Step({ number, children }: { number: string; children: ReactNode }) {
+  return (
+    <View style={styles.step}>
+      <View style={styles.stepBox}>
+        <Text style={styles.stepText}>{number}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
 
 function PrizeRow({ prize }: { prize: PrizeRecord }) {
   return <Text testID="prize-row" style={styles.prizeRow}>{`Data /Hora: ${prizeDate(prize.date, ' ')}`}</Text>;
@@ -39,7 +52,6 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
   const [prizes, setPrizes] = useState<PrizeRecord[]>([]);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const firstShow = useRef(true);
 
   const loadDataUser = useCallback(async () => {
     try {
@@ -53,18 +65,19 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
     try {
       const userID = await readUserID();
       const list = await listMyPrizes(userID, campaign.loyaltCampaign_id, store?.store_id ?? 0, 60);
-      setPrizes(list.filter((prize) => asRecord(prize) !== null));
+      setPrizes(records(list));
     } catch (error) {
       log.failure('loadDataPremiuns', error);
     }
   }, [campaign, store]);
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    void loadDataUser();
-    void loadDataPremiuns();
-  }, [loadDataUser, loadDataPremiuns]);
+  // Both start together; each fills its part of the screen when it answers.
+  useFirstShow(
+    useCallback(() => {
+      void loadDataUser();
+      void loadDataPremiuns();
+    }, [loadDataUser, loadDataPremiuns]),
+  );
 
   // The scroll view below keeps the focused field in sight; the window must not move as well.
   useEffect(() => {
@@ -143,10 +156,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
             <MaterialIcons name="arrow-downward" size={22} color={palette.blue} />
           </View>
         </View>
-        <View style={styles.step}>
-          <View style={styles.stepBox}>
-            <Text style={styles.stepText}>1°</Text>
-          </View>
+        <Step number="1°">
           <TextInput
             accessibilityLabel="Coloque aqui o código validador"
             placeholder="Coloque aqui o código validador"
@@ -157,14 +167,11 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
             onChangeText={setCode}
             style={styles.input}
           />
-        </View>
+        </Step>
         {busy ? (
           <ActivityIndicator testID="claim-busy" size="large" color={palette.blue} style={styles.busy} />
         ) : (
-          <View style={styles.step}>
-            <View style={styles.stepBox}>
-              <Text style={styles.stepText}>2°</Text>
-            </View>
+          <Step number="2°">
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Confirmar o código validador"
@@ -175,7 +182,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
             >
               <Text style={styles.confirmText}>Confirmar o código validador</Text>
             </Pressable>
-          </View>
+          </Step>
         )}
         <View style={styles.box}>
           <Text style={styles.notice}>

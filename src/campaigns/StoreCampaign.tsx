@@ -1,45 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { log } from '../platform/log';
-import { asRecord } from '../shell/api';
-import { Footer, Header } from '../shell/controls';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { shownText } from '../notes/noteText';
 import { listCampaignShops } from './backend';
-import { background, look, serverImage } from './look';
+import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
+import { look, serverImage } from './look';
 import type { StoreCampaignRecord } from './types';
 
 export default function StoreCampaign({ navigation, route }: ScreenProps<'StoreCampaign'>) {
   const { campaign, loyaltCampaign_id } = route.params;
   const [list, setList] = useState<StoreCampaignRecord[]>([]);
-  const firstShow = useRef(true);
 
   const loadFavoritStores = useCallback(async () => {
     try {
-      const userID = await readUserID();
-      const shops = await listCampaignShops(userID, loyaltCampaign_id);
-      setList(shops.filter((shop) => asRecord(shop) !== null));
+      setList(records(await listCampaignShops(await readUserID(), loyaltCampaign_id)));
     } catch (error) {
       log.failure('loadFavoritStores', error);
     }
   }, [loyaltCampaign_id]);
-
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    void loadFavoritStores();
-  }, [loadFavoritStores]);
+  useFirstShow(loadFavoritStores);
 
   const handleSeeItens = (store: StoreCampaignRecord) => navigation.navigate('CampaignDetail', { campaign, store });
 
   const renderItem: ListRenderItem<StoreCampaignRecord> = ({ item }) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={shownText(item.fantasy)}
-      onPress={() => handleSeeItens(item)}
-      style={({ pressed }) => [look.darkCard, pressed && look.pressed]}
-    >
+    <CardButton label={shownText(item.fantasy)} onPress={() => handleSeeItens(item)} style={look.darkCard}>
       <Text style={styles.name}>{shownText(item.fantasy)}</Text>
       <View style={look.pictureRow}>
         <Image testID="shop-picture" source={serverImage(item.imagem)} resizeMode="contain" style={look.picture} />
@@ -51,23 +37,10 @@ export default function StoreCampaign({ navigation, route }: ScreenProps<'StoreC
           ))}
         </View>
       </View>
-    </Pressable>
+    </CardButton>
   );
 
-  return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Lojas" />
-      <FlatList
-        testID="store-list"
-        data={list}
-        keyExtractor={(item, index) => shownText(item.id_store) || `index-${index}`}
-        renderItem={renderItem}
-        style={look.list}
-        contentContainerStyle={look.listContent}
-      />
-      <Footer />
-    </ImageBackground>
-  );
+  return <ListScreen title="Lojas" testID="store-list" data={list} keyOf={(item) => item.id_store} renderItem={renderItem} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { LooseNumber, PrizeRecord } from '../../contract';
 import { log } from '../platform/log';
-import { asRecord, sameCode } from '../shell/api';
-import { FiltroDiasMenu, Footer, Header } from '../shell/controls';
+import { sameCode } from '../shell/api';
+import { FiltroDiasMenu } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { shownText } from '../notes/noteText';
 import { listMyPrizes } from './backend';
 import { prizeDate } from './figures';
-import { background, look } from './look';
+import { ListScreen, records, useFirstShow } from './ListScreen';
 
 const isAll = (period: LooseNumber | null) => period === null || sameCode(period, -1);
 
@@ -30,7 +29,6 @@ export default function WithdrawnAwards({ route }: ScreenProps<'WithdrawnAwards'
   const storeId = route.params?.store?.store_id ?? 0;
   const [list, setList] = useState<PrizeRecord[]>([]);
   const [period, setPeriod] = useState<LooseNumber>('30');
-  const firstShow = useRef(true);
   // Only the latest choice may fill the list.
   const latestCall = useRef(0);
 
@@ -40,7 +38,7 @@ export default function WithdrawnAwards({ route }: ScreenProps<'WithdrawnAwards'
       try {
         const userID = await readUserID();
         const prizes = await listMyPrizes(userID, campaign.loyaltCampaign_id, storeId, isAll(days) ? undefined : (days ?? undefined));
-        if (call === latestCall.current) setList(prizes.filter((prize) => asRecord(prize) !== null));
+        if (call === latestCall.current) setList(records(prizes));
       } catch (error) {
         log.failure('loadData', error);
       }
@@ -48,11 +46,7 @@ export default function WithdrawnAwards({ route }: ScreenProps<'WithdrawnAwards'
     [campaign, storeId],
   );
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    void loadData(30);
-  }, [loadData]);
+  useFirstShow(useCallback(() => void loadData(30), [loadData]));
 
   const choosePeriod = (value: number) => {
     setPeriod(value);
@@ -60,22 +54,12 @@ export default function WithdrawnAwards({ route }: ScreenProps<'WithdrawnAwards'
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Prêmios Retirados" />
+    <ListScreen title="Prêmios Retirados" testID="withdrawn-awards" data={list} keyOf={(item) => item.id_myPremiuns} renderItem={renderItem}>
       <View style={styles.caption}>
         <Text style={styles.captionText}>{awardsCaption(period)}</Text>
       </View>
       <FiltroDiasMenu selectedLabel="Últimos 30 dias" onSelect={choosePeriod} />
-      <FlatList
-        testID="withdrawn-awards"
-        data={list}
-        keyExtractor={(item, index) => shownText(item.id_myPremiuns) || `index-${index}`}
-        renderItem={renderItem}
-        style={look.list}
-        contentContainerStyle={look.listContent}
-      />
-      <Footer />
-    </ImageBackground>
+    </ListScreen>
   );
 }
 
