@@ -58,32 +58,35 @@ function coloursOf(name: string): [Rgb, Rgb] {
 
 const cache = new Map<string, Buffer>();
 
-/** A card picture (a gradient with a light disc), 280 × 180. */
-export function cardPicture(name: string): Buffer {
-  const key = `card:${name}`;
-  const hit = cache.get(key);
-  if (hit) return hit;
-  const [dark, light] = coloursOf(name);
-  const bytes = png(280, 180, (x, y) => {
-    const inDisc = (x - 90) ** 2 + (y - 90) ** 2 < 55 ** 2;
-    return inDisc ? mix(light, [255, 255, 255], 0.5) : mix(dark, light, (x + y) / 460);
-  });
-  cache.set(key, bytes);
+function drawn(key: string, draw: () => Buffer): Buffer {
+  let bytes = cache.get(key);
+  if (!bytes) {
+    bytes = draw();
+    cache.set(key, bytes);
+  }
   return bytes;
 }
 
-/** A round segment icon on a transparent-looking dark square, 100 × 100. */
-export function segmentIcon(name: string): Buffer {
-  const key = `icon:${name}`;
-  const hit = cache.get(key);
-  if (hit) return hit;
+/** A card picture (a gradient with a light disc), 280 × 180. */
+export function cardPicture(name: string): Buffer {
   const [dark, light] = coloursOf(name);
-  const bytes = png(100, 100, (x, y) => {
-    const r = Math.hypot(x - 50, y - 50);
-    if (r < 22) return [255, 255, 255];
-    if (r < 46) return mix(light, dark, (r - 22) / 24);
-    return [12, 28, 48];
-  });
-  cache.set(key, bytes);
-  return bytes;
+  return drawn(`card:${name}`, () =>
+    png(280, 180, (x, y) => {
+      const inDisc = (x - 90) ** 2 + (y - 90) ** 2 < 55 ** 2;
+      return inDisc ? mix(light, [255, 255, 255], 0.5) : mix(dark, light, (x + y) / 460);
+    }),
+  );
+}
+
+/** A round segment icon on a dark square, 100 × 100. */
+export function segmentIcon(name: string): Buffer {
+  const [dark, light] = coloursOf(name);
+  return drawn(`icon:${name}`, () =>
+    png(100, 100, (x, y) => {
+      const r = Math.hypot(x - 50, y - 50);
+      if (r < 22) return [255, 255, 255];
+      if (r < 46) return mix(light, dark, (r - 22) / 24);
+      return [12, 28, 48];
+    }),
+  );
 }

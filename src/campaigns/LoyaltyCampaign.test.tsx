@@ -3,7 +3,7 @@ import { linksFake, logFake, systemAlertFake } from '../platform/testing';
 import { config } from '../shell/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { campaign, flush, loggedIn } from './testFixtures';
+import { answerLeaveApp, campaign, flush, loggedIn } from './testFixtures';
 
 const INVITE = [
   '⚠️Atenção!⚠️',
@@ -81,16 +81,11 @@ describe('campaign list', () => {
   it('asks before opening the Instagram page: "Sim" opens it, "Não" opens nothing', async () => {
     const { app } = await showList({ status: 200, body: [campaign()] });
     fireEvent.press(button('Instagram'));
-    expect(systemAlertFake.last()).toMatchObject({
-      title: 'ATENÇÃO',
-      message: 'Você será direcionado para fora do aplicativo. Deseja continuar?',
-      buttons: [{ text: 'Sim' }, { text: 'Não' }],
-    });
-    systemAlertFake.press('Não');
+    answerLeaveApp('Não');
     await flush();
     expect(linksFake.opened).toEqual([]);
     fireEvent.press(button('Instagram'));
-    systemAlertFake.press('Sim');
+    answerLeaveApp('Sim');
     await flush();
     expect(linksFake.opened).toEqual(['https://www.instagram.com/saude']);
     expect(app.current()).toBe('LoyaltyCampaign');

@@ -3,7 +3,7 @@ import type { PartnerCampaignRecord } from '../../contract';
 import { linksFake, logFake, systemAlertFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { flush, loggedIn } from './testFixtures';
+import { answerLeaveApp, flush, loggedIn } from './testFixtures';
 
 function partner(fields: Partial<PartnerCampaignRecord> = {}): PartnerCampaignRecord {
   return {
@@ -108,18 +108,13 @@ describe('partner group campaigns: detail', () => {
     const presses = [...CONTACTS, 'Nossas Lojas', 'https://www.redesabor.com.br'];
     for (const name of presses) {
       fireEvent.press(screen.getByRole('button', { name }));
-      expect(systemAlertFake.last()).toMatchObject({
-        title: 'ATENÇÃO',
-        message: 'Você será direcionado para fora do aplicativo. Deseja continuar?',
-        buttons: [{ text: 'Sim' }, { text: 'Não' }],
-      });
-      systemAlertFake.press('Não');
+      answerLeaveApp('Não');
     }
     await flush();
     expect(linksFake.opened).toEqual([]);
     for (const name of presses) {
       fireEvent.press(screen.getByRole('button', { name }));
-      systemAlertFake.press('Sim');
+      answerLeaveApp('Sim');
       await flush();
     }
     expect(linksFake.opened).toEqual([

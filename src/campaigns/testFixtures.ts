@@ -1,7 +1,7 @@
 // Records and set-up shared by the campaign screens' tests.
 import { act } from '@testing-library/react-native';
 import type { CampaignRecord, StoreRecord } from '../../contract';
-import { storeFake } from '../platform/testing';
+import { storeFake, systemAlertFake } from '../platform/testing';
 
 export const LOGIN = { code: 17, user_id: 15, id_user: 15, token: 'tok-15' };
 export const R = 'R$\u00a0';
@@ -42,4 +42,14 @@ export function shop(store_id: number, fields: Partial<StoreRecord> = {}): Store
     cellphone: '21955556666',
     ...fields,
   };
+}
+
+/** The last alert is the question before leaving the app; answers it with `answer`. */
+export function answerLeaveApp(answer: 'Sim' | 'Não'): void {
+  expect(systemAlertFake.last()).toMatchObject({
+    title: 'ATENÇÃO',
+    message: 'Você será direcionado para fora do aplicativo. Deseja continuar?',
+    buttons: [{ text: 'Sim' }, { text: 'Não' }],
+  });
+  systemAlertFake.press(answer);
 }
