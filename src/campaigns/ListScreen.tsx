@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { FlatList, ImageBackground, Pressable, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { asRecord } from '../shell/api';
 import { Footer, Header } from '../shell/controls';
-import { shownText } from '../notes/noteText';
+import { shownText } from '../shell/format';
 import { background, look } from './look';
 
 /** Runs `load` once, when the screen is first shown; coming back into focus does not reload. */

@@ -6,7 +6,7 @@ import { Button, ButtonImage } from '../shell/controls';
 import { openOutsideLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { shownText } from '../notes/noteText';
+import { shownText } from '../shell/format';
 import { listCampaigns } from './backend';
 import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
 import { look, serverImage } from './look';

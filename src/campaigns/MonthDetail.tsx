@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { config } from '../shell/config';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { shownText } from '../notes/noteText';
+import { shownText } from '../shell/format';
 import { listFinancialDetail } from './backend';
 import { decimal, segmentValue, utcSegment } from './figures';
 import { ListScreen, records, useFirstShow } from './ListScreen';

@@ -3,10 +3,9 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, 
 import { sameCode } from '../shell/api';
 import { Button, Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
-import { dateFormat } from '../shell/format';
+import { dateFormat, shownText } from '../shell/format';
 import { openOutsideLink, whatsAppSendLink } from '../shell/outsideLink';
 import type { ScreenProps } from '../shell/routes';
-import { shownText } from '../notes/noteText';
 import { background, look, serverImage } from './look';
 import type { PartnerCampaignRecord } from './types';
 

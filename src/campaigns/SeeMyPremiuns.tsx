@@ -21,7 +21,7 @@ import { palette } from '../shell/controls/Button';
 import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { shownText } from '../notes/noteText';
+import { shownText } from '../shell/format';
 import { claimPrize, listMyPrizes, loadProfile } from './backend';
 import { prizeDate } from './figures';
 import { records, useFirstShow } from './ListScreen';
@@ -126,8 +126,8 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      {/* Keeps the focused field 50 points above the keyboard once the window facility offers its
-          keyboard-aware scroll view (bottomOffset 50); until then a plain scroll view. */}
+      {/* The window facility's KeyboardScrollView with bottomOffset={50} takes this place once it
+          lands: it keeps the focused field 50 points above the keyboard, Android included. */}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Header title="Retirar Prêmio" />
         <View style={styles.box}>

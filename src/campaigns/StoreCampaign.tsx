@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native
 import { log } from '../platform/log';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { shownText } from '../notes/noteText';
+import { shownText } from '../shell/format';
 import { listCampaignShops } from './backend';
 import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
 import { look, serverImage } from './look';
