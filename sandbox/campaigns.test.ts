@@ -270,6 +270,34 @@ describe('POST /retirarpremio', () => {
     });
   });
 
+  it('refuses a blocked user’s claim and keeps the code', async () => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    const code = await prizeCode(3, 2);
+    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id));
+    const body = { user: String(user.id), campaign: 2, store: { store_id: 3 }, loyaltCampaign_id: 2, code };
+    expect((await sandbox.request('POST', api(campaignsPaths.claim()), { token: user.token, body })).status).toBe(403);
+    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(user.id));
+    expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });
+  });
+
+  it('closes a campaign to prizes fifteen days after it ends', async () => {
+    // Campaign 4 ended thirty days before the seed.
+    const answer = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store: 6, campaign: 4 } });
+    expect(answer).toMatchObject({ status: 409, body: { message: expect.stringMatching(/prazo de retirada/) } });
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    const code = await prizeCode(3, 2);
+    const finish = (at: string) => sandbox.withDb((db) => db.prepare('UPDATE campaigns SET campaignFinish = ? WHERE loyaltCampaign_id = 2').run(at));
+    const before = sandbox.withDb((db) => db.prepare('SELECT campaignFinish FROM campaigns WHERE loyaltCampaign_id = 2').pluck().get() as string);
+    finish(new Date(T0.getTime() - 15 * 86_400_000 - 1000).toISOString());
+    try {
+      expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.campaignClosed });
+    } finally {
+      finish(before);
+    }
+  });
+
   it('issues codes only for a shop of the campaign and only with the staff key', async () => {
     const wrongShop = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store: 1, campaign: 2 } });
     expect(wrongShop).toMatchObject({ status: 404, body: { message: 'A loja 1 não participa da campanha 2.' } });
