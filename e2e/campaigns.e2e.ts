@@ -39,9 +39,9 @@ async function scanNote(page: Page): Promise<void> {
   await page.getByText('Notas Cadastradas', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
 }
 
-/** The four amounts of the campaign detail, once its figures have loaded. */
-async function detailFigures(page: Page, registered: string): Promise<string[]> {
-  await page.getByTestId('registered').filter({ hasText: registered }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+/** The four amounts of the campaign detail, once the row `id` shows `text`. */
+async function detailFigures(page: Page, id: string, text: string): Promise<string[]> {
+  await page.getByTestId(id).filter({ hasText: text }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
   return Promise.all(['registered', 'redeemed', 'available', 'vouchers'].map((id) => page.getByTestId(id).innerText()));
 }
 
@@ -83,7 +83,7 @@ e2eTest(
     await button(page, 'Farmácia Vida').click();
 
     // The seed's approved 38.75 at the shop, and the two notes just approved.
-    assert.deepEqual(await detailFigures(page, '248,75'), [`R$${NBSP}248,75`, 'R$0,00', `R$${NBSP}248,75`, 'R$0,00']);
+    assert.deepEqual(await detailFigures(page, 'registered', '248,75'), [`R$${NBSP}248,75`, 'R$0,00', `R$${NBSP}248,75`, 'R$0,00']);
     assert.equal(await button(page, 'Meus Prêmios Retirados').getAttribute('aria-disabled'), 'true');
     await screenshot('campaign-detail-before');
 
@@ -108,7 +108,7 @@ e2eTest(
     await screenshot('withdrawn-awards');
 
     await button(page, 'Voltar').click();
-    assert.deepEqual(await detailFigures(page, '248,75'), [`R$${NBSP}248,75`, `R$${NBSP}200,00`, `R$${NBSP}48,75`, `R$${NBSP}20,00`]);
+    assert.deepEqual(await detailFigures(page, 'redeemed', '200,00'), [`R$${NBSP}248,75`, `R$${NBSP}200,00`, `R$${NBSP}48,75`, `R$${NBSP}20,00`]);
     assert.equal(await button(page, 'Quero meu prêmio!').getAttribute('aria-disabled'), 'true');
     assert.notEqual(await button(page, 'Meus Prêmios Retirados').getAttribute('aria-disabled'), 'true');
     await screenshot('campaign-detail-after');
