@@ -89,6 +89,8 @@ e2eTest(
 
     await button(page, 'Quero meu prêmio!').click();
     await page.getByText('Retirar Prêmio', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    // Only the registered person may take the prize: her name is shown.
+    await page.getByText('Silva', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     const code = /prize code (\d{7})/.exec(await sandbox.staff('prize-code', '3', '2'))?.[1];
     assert.ok(code, 'the staff command printed a code');
 

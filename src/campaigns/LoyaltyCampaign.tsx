@@ -40,16 +40,18 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
         <Image testID="campaign-picture" source={serverImage(item.image)} resizeMode="contain" style={look.picture} />
         <Text style={look.description}>{shownText(item.description)}</Text>
       </View>
+      {/* The pair's own width, without the 5% window margins of the two-button bars: those
+          would not fit inside a card that is itself inset by 5%. */}
       <View style={styles.buttons}>
         <ButtonImage
           sourceImage={instagramImage}
           accessibilityLabel="Instagram"
-          half="two-buttons"
+          half="break"
           buttonStyle={styles.instagram}
           imageStyle={styles.instagramPicture}
           action={() => openOutsideLink(shownText(item.urlInstagram))}
         />
-        <Button title="Detalhe Campanha" half="two-buttons" action={() => openRules(item)} />
+        <Button title="Detalhe Campanha" half="break" action={() => openRules(item)} />
       </View>
     </CardButton>
   );
@@ -60,7 +62,7 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
   instagram: { height: 44 },
   instagramPicture: { width: 34, height: 34 },
 });
