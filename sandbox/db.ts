@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { REGISTRATION_MIGRATION } from './registrationSchema';
+import { CAMPAIGNS_MIGRATION } from './campaignsSchema';
 
 export type Db = Database.Database;
 
@@ -167,6 +168,7 @@ const migrations: readonly string[] = [
   CREATE INDEX notes_user_issuer ON notes(user_id, cnpj, emitted_at);
   `,
   REGISTRATION_MIGRATION,
+  CAMPAIGNS_MIGRATION,
 ];
 
 export function openDatabase(dbPath: string): Db {

@@ -28,6 +28,7 @@
  */
 import { hashPasswordSync } from './auth';
 import { getSetting, setSetting, type Db } from './db';
+import { seedCampaigns } from './modules/campaigns';
 import { seedProfiles } from './modules/registration';
 import { staffOperations } from './modules/staff';
 import { parseNfceQr } from './nfce';
@@ -60,7 +61,8 @@ export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_
   const accounts = seedAccounts(db, now);
   const programme = seedProgramme(db, now, timeZone);
   seedProfiles(db, DEMO);
-  return accounts || programme;
+  const campaigns = seedCampaigns(db, now, timeZone);
+  return accounts || programme || campaigns;
 }
 
 function seedAccounts(db: Db, now: Date): boolean {

@@ -6,6 +6,7 @@ import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { installLimits, limitSettings, type LimitSettings } from './limits';
 import { RequestLines, sandboxLogger, type LogLevel, type LogLine } from './log';
 import { registerAccount } from './modules/account';
+import { registerCampaigns } from './modules/campaigns';
 import { registerLocalities } from './modules/localities';
 import { noteRulesSetting, registerNotes, type NoteRules } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
@@ -147,6 +148,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerShell(api, ctx);
       registerAccount(api, ctx);
       registerNotes(api, { ...ctx, timeZone, noteRules });
+      registerCampaigns(api, { ...ctx, timeZone });
       registerRegistration(api, ctx);
     },
     { prefix: basePath },

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase, resolveDbPath } from './db';
 import { HttpError } from './http';
+import { prizeCodeIssuer } from './modules/campaigns';
 import { accountLogs } from './modules/registration';
 import { staffOperations, type StaffNoteAnswer } from './modules/staff';
 import { checkTimeZone, timeZoneSetting } from './zone';
@@ -21,6 +22,8 @@ commands:
   issue-note <store> [--at <date-time>] [--amount <reais>] [--offline]
                           issue a fiscal document of the shop at the tax-authority stand-in
                           and print its access key and QR text
+  prize-code <store> <campaign>
+                          issue a prize validation code for the shop in the campaign
 
 <cellphone> is DDD and number, digits only (11987654321); <amount> in reais (12.50 or 12,50);
 --at is "YYYY-MM-DD HH:MM" in the programme's time zone (SANDBOX_TIME_ZONE, default
@@ -36,6 +39,7 @@ const ARITY: Record<string, number> = {
   'approve-note': 1,
   'hand-value': 4,
   'issue-note': 1,
+  'prize-code': 2,
 };
 
 type Flags = { db?: string; help?: boolean; at?: string; amount?: string; offline?: boolean; reference?: string };
@@ -132,6 +136,11 @@ function run(argv: string[]): void {
       case 'hand-value': {
         const [cellphone, campaign, store, amount] = args;
         printNote(ops.registerHandValue({ cellphone, campaign, store, amount, reference: flags.reference }));
+        break;
+      }
+      case 'prize-code': {
+        const issued = prizeCodeIssuer(db, () => new Date())({ store: args[0], campaign: args[1] });
+        console.log(`prize code ${issued.code} for store ${issued.store_id} in campaign ${issued.loyaltCampaign_id}, valid until ${issued.expiresAt}`);
         break;
       }
       case 'issue-note': {

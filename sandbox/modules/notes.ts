@@ -306,7 +306,8 @@ const ReaderBody = z.object({
   deviceToken: z.string().max(4096).nullable(),
 }) satisfies z.ZodType<ReaderRequest>;
 
-const CampaignNotesParams = z.object({
+/** {campaign}, {store} (0: all the campaign's shops) and an optional {days}: the campaign lists' paths. */
+export const CampaignNotesParams = z.object({
   campaign: idParam,
   store: idParam,
   days: z

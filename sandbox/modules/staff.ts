@@ -19,6 +19,7 @@ import { setSetting, type Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
 import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents, qrBaseUrl, stateCode } from '../nfce';
 import { DEFAULT_TIME_ZONE, localText, parseDateTimeText, toLocal } from '../zone';
+import { registerCampaignStaff } from './campaigns';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
 import { readStoreVersion, STORE_VERSION_KEY } from './outside';
 import { registerAccountStaff } from './registration';
@@ -295,5 +296,6 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   );
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
+  registerCampaignStaff(app, { db, staffKey, now, timeZone });
   registerAccountStaff(app, db);
 }

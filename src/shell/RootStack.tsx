@@ -11,6 +11,16 @@ import ProfileDelete from '../account/ProfileDelete';
 import Register from '../account/Register';
 import RenderPrivacy from '../account/RenderPrivacy';
 import Support from '../account/Support';
+import CampaignDetail from '../campaigns/CampaignDetail';
+import CampaignRules from '../campaigns/CampaignRules';
+import LoyaltyCampaign from '../campaigns/LoyaltyCampaign';
+import MonthDetail from '../campaigns/MonthDetail';
+import MonthlySpend from '../campaigns/MonthlySpend';
+import PartnerGroupCampaign from '../campaigns/PartnerGroupCampaign';
+import PartnerGroupCampaignDetail from '../campaigns/PartnerGroupCampaignDetail';
+import SeeMyPremiuns from '../campaigns/SeeMyPremiuns';
+import StoreCampaign from '../campaigns/StoreCampaign';
+import WithdrawnAwards from '../campaigns/WithdrawnAwards';
 import ReadQR from '../notes/ReadQR';
 import Reader from '../notes/Reader';
 import RegisteredNotes from '../notes/RegisteredNotes';
@@ -28,12 +38,12 @@ const screens: Record<RouteName, ComponentType<never>> = {
   Menu,
   Register,
   Privacy,
-  LoyaltyCampaign: NotAvailable,
-  MonthDetail: NotAvailable,
-  WithdrawnAwards: NotAvailable,
-  MonthlySpend: NotAvailable,
+  LoyaltyCampaign,
+  MonthDetail,
+  WithdrawnAwards,
+  MonthlySpend,
   ReadQR,
-  StoreCampaign: NotAvailable,
+  StoreCampaign,
   AddStore: NotAvailable,
   Stores: NotAvailable,
   Profile,
@@ -46,20 +56,20 @@ const screens: Record<RouteName, ComponentType<never>> = {
   Reader,
   ChangePassword,
   NewPassword,
-  CampaignRules: NotAvailable,
-  CampaignDetail: NotAvailable,
+  CampaignRules,
+  CampaignDetail,
   BusinessAssociate: NotAvailable,
   Support,
   ProfileDelete,
-  PartnerGroupCampaign: NotAvailable,
-  PartnerGroupCampaignDetail: NotAvailable,
+  PartnerGroupCampaign,
+  PartnerGroupCampaignDetail,
   NoticesUser: NotAvailable,
   ProductsUser: NotAvailable,
   ProductsUserDetail: NotAvailable,
   RegisterNotesLumora,
   RegisteredFiscalNotes: RegisteredNotes,
   RenderPrivacy,
-  SeeMyPremiuns: NotAvailable,
+  SeeMyPremiuns,
 };
 
 export const routeNames = Object.keys(screens) as RouteName[];

@@ -45,3 +45,9 @@ export function isRefusedCredential(error: unknown): boolean {
   const status = (error as { isAxiosError?: unknown; response?: { status?: unknown } } | null)?.response?.status;
   return (error as { isAxiosError?: unknown } | null)?.isAxiosError === true && (status === 401 || status === 403);
 }
+
+/** A JSON array answer, as the call promises; anything else is a malformed answer. */
+export function arrayAnswer<T>(data: unknown, where: string): T[] {
+  if (!Array.isArray(data)) throw new MalformedAnswerError(where);
+  return data as T[];
+}

@@ -1,0 +1,357 @@
+import {
+  campaignsPaths,
+  CLAIM_CODES,
+  notesPaths,
+  STAFF_KEY_HEADER,
+  staffCampaignPaths,
+  type CampaignRecord,
+  type ClaimAnswer,
+  type FinancialDetailRecord,
+  type FinancialMonthRecord,
+  type PartnerCampaignRecord,
+  type PointsRecord,
+  type PrizeRecord,
+  type StaffPrizeCodeAnswer,
+  type StoreRecord,
+} from '../contract';
+import { issueToken } from './auth';
+import { openDatabase } from './db';
+import { PRIZE_CODE_MINUTES, WRONG_CODES_PER_WINDOW } from './modules/campaigns';
+import { staffNotesPaths, type FiscalDocumentAnswer } from './modules/staff';
+import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+
+// Friday 2025-03-14, 12:00 in São Paulo (UTC-3).
+const T0 = new Date('2025-03-14T15:00:00Z');
+const MINUTE = 60_000;
+
+type Session = { id: number; token: string };
+
+let sandbox: Sandbox;
+let clock: Date;
+beforeAll(async () => {
+  clock = T0;
+  sandbox = await startSandbox({ now: () => clock });
+});
+afterAll(() => sandbox.close());
+afterEach(() => {
+  clock = T0;
+});
+
+const api = (path: string) => `/quenvia${path}`;
+const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
+
+let phones = 0;
+/** A user of its own, so no case sees another's notes or prizes. */
+function freshUser(): Session {
+  const db = openDatabase(sandbox.dbPath);
+  try {
+    const cellphone = `2197${String(++phones).padStart(7, '0')}`;
+    const id = db
+      .prepare("INSERT INTO users (cellphone, password_hash, name, created_at) VALUES (?, 'x', 'Teste', ?) RETURNING id")
+      .pluck()
+      .get(cellphone, T0.toISOString()) as number;
+    return { id, token: issueToken(db, id, T0) };
+  } finally {
+    db.close();
+  }
+}
+
+async function get<T>(session: Session, path: string): Promise<T> {
+  const answer = await sandbox.request('GET', api(path), { token: session.token });
+  if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body as T;
+}
+
+/** A note read through POST /reader like the app does, from a document the shop issued. */
+async function readNote(session: Session, store: number, amount: string): Promise<string> {
+  const doc = (await sandbox.request('POST', staffNotesPaths.fiscalDocuments(), { headers: staff, body: { store, amount } })).body as FiscalDocumentAnswer;
+  const read = await sandbox.request('POST', api(notesPaths.reader()), { token: session.token, body: { url: doc.qr, user: String(session.id), deviceToken: null } });
+  expect(read.body).toMatchObject({ code: 0 });
+  return doc.key;
+}
+
+const approve = (key: string) => sandbox.request('POST', staffNotesPaths.approveNote(key), { headers: staff });
+
+/** Approved notes written straight into the database: the balance a case starts from. */
+function approvedNotes(session: Session, campaign: number, store: number, cents: number[], readAt = T0): void {
+  sandbox.withDb((db) => {
+    const insert = db.prepare(
+      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, hashNotes, read_at, confirmed, amount_cents)
+       VALUES (?, ?, ?, 1, 'arranjo', ?, 'Aprovada', ?)`,
+    );
+    for (const amount of cents) insert.run(session.id, campaign, store, readAt.toISOString(), amount);
+    db.prepare('INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaign, session.id, readAt.toISOString());
+  });
+}
+
+async function prizeCode(store: number, campaign: number): Promise<string> {
+  const answer = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store, campaign } });
+  if (answer.status !== 200) throw new Error(`prize code answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return (answer.body as StaffPrizeCodeAnswer).code;
+}
+
+const shopRecord = async (session: Session, campaign: number, store: number) =>
+  (await get<StoreRecord[]>(session, campaignsPaths.campaignShops(session.id, campaign))).find((s) => s.store_id === store);
+
+async function claim(session: Session, campaign: number, code: string, store?: StoreRecord | { store_id: number }): Promise<ClaimAnswer> {
+  const body = { user: String(session.id), campaign, ...(store ? { store } : {}), loyaltCampaign_id: campaign, code };
+  const answer = await sandbox.request('POST', api(campaignsPaths.claim()), { token: session.token, body });
+  if (answer.status !== 200) throw new Error(`claim answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body as ClaimAnswer;
+}
+
+const shopPoints = async (session: Session, campaign: number, store: number) =>
+  (await get<PointsRecord[]>(session, campaignsPaths.shopPoints(session.id, campaign, store)))[0];
+const sharedPoints = async (session: Session, campaign: number) =>
+  (await get<PointsRecord[]>(session, campaignsPaths.sharedPoints(session.id, campaign)))[0];
+const shopPrizes = async (session: Session, campaign: number, store: number) =>
+  (await get<{ quantPremium: number }>(session, campaignsPaths.shopPrizes(campaign, session.id, store))).quantPremium;
+
+describe('campaigns and points', () => {
+  it("lists the demo user's campaigns with their rules' fields, and a campaign's shops", async () => {
+    const maria = await demoSession(sandbox);
+    const campaigns = await get<CampaignRecord[]>(maria, campaignsPaths.campaigns(maria.id));
+    expect(campaigns.map((c) => [c.loyaltCampaign_id, c.share_points, c.typeCampaignNote, c.amountCode])).toEqual([
+      [1, 1, '', 300],
+      [2, 0, '', 200],
+    ]);
+    expect(campaigns[0]).toMatchObject({ image: 'campanha-compre-no-bairro.png', urlInstagram: expect.stringMatching(/^https:/), campaignFinish: expect.any(String) });
+    const shops = await get<StoreRecord[]>(maria, campaignsPaths.campaignShops(maria.id, 2));
+    expect(shops.map((s) => [s.store_id, s.id_store, s.fantasy])).toEqual([
+      [4, 4, 'Drogaria Saúde Total'],
+      [3, 3, 'Farmácia Vida'],
+    ]);
+    // Her approved seed notes: 85.40 + 23.90 + 42.00 + 17.35 + 50.00 in the shared pool.
+    expect(await sharedPoints(maria, 1)).toEqual({ amount: 218.65, amountCode: 300, requiredValue: 30, quantPremium: 0 });
+  });
+
+  it('counts only approved notes, of that shop for per-shop points and of every shop for a shared pool', async () => {
+    const user = freshUser();
+    const [a, b] = [await readNote(user, 3, '120.00'), await readNote(user, 3, '90.50')];
+    const other = await readNote(user, 4, '40.00');
+    expect(await shopPoints(user, 2, 3)).toMatchObject({ amount: 0 });
+    await approve(a);
+    expect(await shopPoints(user, 2, 3)).toEqual({ amount: 120, amountCode: 200, requiredValue: 20 });
+    await approve(b);
+    await approve(other);
+    expect((await shopPoints(user, 2, 3)).amount).toBe(210.5);
+    expect((await shopPoints(user, 2, 4)).amount).toBe(40);
+
+    const [s1, s2] = [await readNote(user, 1, '10.00'), await readNote(user, 2, '15.25')];
+    await approve(s1);
+    await approve(s2);
+    expect(await sharedPoints(user, 1)).toMatchObject({ amount: 25.25, quantPremium: 0 });
+    expect((await get<CampaignRecord[]>(user, campaignsPaths.campaigns(user.id))).map((c) => c.loyaltCampaign_id)).toEqual([1, 2]);
+  });
+
+  it('leaves out notes read before the campaign began', async () => {
+    const user = freshUser();
+    const start = sandbox.withDb((db) => db.prepare('SELECT campaignStart FROM campaigns WHERE loyaltCampaign_id = 2').pluck().get() as string);
+    approvedNotes(user, 2, 3, [5000], new Date(new Date(start).getTime() - 1000));
+    approvedNotes(user, 2, 3, [700], new Date(start));
+    expect((await shopPoints(user, 2, 3)).amount).toBe(7);
+  });
+
+  it.each([
+    ['another user’s points', (s: Session, other: number) => campaignsPaths.shopPoints(other, 2, 3), 403],
+    ['a shop outside the campaign', (s: Session) => campaignsPaths.shopPoints(s.id, 2, 1), 404],
+    ['an unknown campaign', (s: Session) => campaignsPaths.sharedPoints(s.id, 999), 404],
+    ['another user’s prize count', (s: Session, other: number) => campaignsPaths.shopPrizes(2, other, 3), 403],
+    ['a period of no days', (s: Session) => campaignsPaths.myPrizes(s.id, 2, 3, 0), 400],
+  ])('refuses %s', async (_case, path, status) => {
+    const user = freshUser();
+    const answer = await sandbox.request('GET', api(path(user, user.id + 1000)), { token: user.token });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('POST /retirarpremio', () => {
+  it('withdraws a per-shop prize once with a good code, then lists it and lowers the balance', async () => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [15_000, 6_000]);
+    const store = await shopRecord(user, 2, 3);
+    const code = await prizeCode(3, 2);
+    expect(code).toMatch(/^\d{7}$/);
+
+    const answer = await claim(user, 2, code, store);
+    expect(answer).toEqual({ code: CLAIM_CODES.withdrawn, message: expect.stringMatching(/sucesso.*Farmácia Vida.*R\$\s20,00/), store });
+    expect(await shopPrizes(user, 2, 3)).toBe(1);
+    expect(await shopPrizes(user, 2, 4)).toBe(0);
+    const prizes = await get<PrizeRecord[]>(user, campaignsPaths.myPrizes(user.id, 2, 3, 60));
+    expect(prizes).toEqual([{ id_myPremiuns: expect.any(Number), date: '2025-03-14 12:00:00', loyaltCampaign_id: 2, store_id: 3 }]);
+    expect(await get<PrizeRecord[]>(user, campaignsPaths.myPrizes(user.id, 2, 0))).toEqual(prizes);
+
+    expect(await claim(user, 2, code, store)).toMatchObject({ code: CLAIM_CODES.usedCode, message: expect.stringMatching(/já foi usado/) });
+    expect(await shopPrizes(user, 2, 3)).toBe(1);
+  });
+
+  it('takes a shared-pool prize without a shop and answers no shop', async () => {
+    const user = freshUser();
+    approvedNotes(user, 1, 1, [20_000]);
+    approvedNotes(user, 1, 2, [10_000]);
+    const answer = await claim(user, 1, await prizeCode(2, 1));
+    expect(answer).toMatchObject({ code: CLAIM_CODES.withdrawn, store: null });
+    expect(await sharedPoints(user, 1)).toMatchObject({ amount: 300, quantPremium: 1 });
+    expect(await get<PrizeRecord[]>(user, campaignsPaths.myPrizes(user.id, 1, 0, 30))).toHaveLength(1);
+  });
+
+  it.each<[string, (user: Session) => Promise<[number, string, { store_id: number } | undefined]>, number, RegExp]>([
+    ['a code of six digits', async () => [2, '123456', { store_id: 3 }], CLAIM_CODES.invalidCode, /7 dígitos/],
+    ['letters', async () => [2, 'ABCDEFG', { store_id: 3 }], CLAIM_CODES.invalidCode, /7 dígitos/],
+    ['a code never issued', async () => [2, (Number(await prizeCode(3, 2)) ^ 1).toString().padStart(7, '0'), { store_id: 3 }], CLAIM_CODES.invalidCode, /não encontrado/],
+    ['a code of the other shop', async () => [2, await prizeCode(4, 2), { store_id: 3 }], CLAIM_CODES.otherShopOrCampaign, /outra loja/],
+    ['a code of another campaign', async () => [2, await prizeCode(1, 1), { store_id: 3 }], CLAIM_CODES.otherShopOrCampaign, /outra loja/],
+    ['a per-shop claim without its shop', async () => [2, await prizeCode(3, 2), undefined], CLAIM_CODES.otherShopOrCampaign, /outra loja/],
+  ])('refuses %s with a message and withdraws nothing', async (_case, arrange, code, message) => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    const [campaign, given, store] = await arrange(user);
+    expect(await claim(user, campaign, given, store)).toEqual({ code, message: expect.stringMatching(message) });
+    expect(await shopPrizes(user, 2, 3)).toBe(0);
+  });
+
+  it(`refuses a code after ${PRIZE_CODE_MINUTES} minutes`, async () => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    const code = await prizeCode(3, 2);
+    clock = new Date(T0.getTime() + PRIZE_CODE_MINUTES * MINUTE);
+    expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.expiredCode, message: expect.stringMatching(/expirou/) });
+  });
+
+  it('refuses a balance one cent short and keeps the code good for when it is reached', async () => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [19_999]);
+    const code = await prizeCode(3, 2);
+    expect(await claim(user, 2, code, { store_id: 3 })).toEqual({
+      code: CLAIM_CODES.notEnough,
+      message: 'Saldo insuficiente para o prêmio: você tem R$\u00a0199,99 disponíveis e o prêmio pede R$\u00a0200,00 em notas aprovadas.',
+    });
+    approvedNotes(user, 2, 3, [1]);
+    expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });
+  });
+
+  it('refuses a claim for another user', async () => {
+    const [user, other] = [freshUser(), freshUser()];
+    const body = { user: String(other.id), campaign: 2, store: { store_id: 3 }, loyaltCampaign_id: 2, code: '1234567' };
+    const answer = await sandbox.request('POST', api(campaignsPaths.claim()), { token: user.token, body });
+    expect(answer.status).toBe(403);
+  });
+
+  it(`stops judging codes after ${WRONG_CODES_PER_WINDOW} wrong ones, even a good one`, async () => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    for (let i = 0; i < WRONG_CODES_PER_WINDOW; i++) expect((await claim(user, 2, '0000000', { store_id: 3 })).code).not.toBe(CLAIM_CODES.withdrawn);
+    const good = await prizeCode(3, 2);
+    expect(await claim(user, 2, good, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.tooManyGuesses });
+    clock = new Date(T0.getTime() + 16 * MINUTE);
+    expect(await claim(user, 2, await prizeCode(3, 2), { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });
+  });
+
+  describe('under concurrency', () => {
+    it('gives one prize for fifty claims with one code', async () => {
+      const user = freshUser();
+      approvedNotes(user, 2, 3, [200_000]);
+      const code = await prizeCode(3, 2);
+      const answers = await Promise.all(Array.from({ length: 50 }, () => claim(user, 2, code, { store_id: 3 })));
+      expect(answers.filter((a) => a.code === CLAIM_CODES.withdrawn)).toHaveLength(1);
+      expect(await shopPrizes(user, 2, 3)).toBe(1);
+    });
+
+    it('gives two prizes for fifty codes against a balance worth two', async () => {
+      const user = freshUser();
+      approvedNotes(user, 2, 3, [40_000, 5_000]);
+      const codes = [];
+      for (let i = 0; i < 50; i++) codes.push(await prizeCode(3, 2));
+      const answers = await Promise.all(codes.map((code) => claim(user, 2, code, { store_id: 3 })));
+      expect(answers.filter((a) => a.code === CLAIM_CODES.withdrawn)).toHaveLength(2);
+      expect(answers.filter((a) => a.code !== CLAIM_CODES.withdrawn).every((a) => a.code === CLAIM_CODES.notEnough)).toBe(true);
+      expect(await shopPrizes(user, 2, 3)).toBe(2);
+    });
+  });
+
+  it('refuses a blocked user’s claim and keeps the code', async () => {
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    const code = await prizeCode(3, 2);
+    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id));
+    const body = { user: String(user.id), campaign: 2, store: { store_id: 3 }, loyaltCampaign_id: 2, code };
+    expect((await sandbox.request('POST', api(campaignsPaths.claim()), { token: user.token, body })).status).toBe(403);
+    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(user.id));
+    expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });
+  });
+
+  it('closes a campaign to prizes fifteen days after it ends', async () => {
+    // Campaign 4 ended thirty days before the seed.
+    const answer = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store: 6, campaign: 4 } });
+    expect(answer).toMatchObject({ status: 409, body: { message: expect.stringMatching(/prazo de retirada/) } });
+    const user = freshUser();
+    approvedNotes(user, 2, 3, [30_000]);
+    const code = await prizeCode(3, 2);
+    const finish = (at: string) => sandbox.withDb((db) => db.prepare('UPDATE campaigns SET campaignFinish = ? WHERE loyaltCampaign_id = 2').run(at));
+    const before = sandbox.withDb((db) => db.prepare('SELECT campaignFinish FROM campaigns WHERE loyaltCampaign_id = 2').pluck().get() as string);
+    finish(new Date(T0.getTime() - 15 * 86_400_000 - 1000).toISOString());
+    try {
+      expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.campaignClosed });
+    } finally {
+      finish(before);
+    }
+  });
+
+  it('issues codes only for a shop of the campaign and only with the staff key', async () => {
+    const wrongShop = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store: 1, campaign: 2 } });
+    expect(wrongShop).toMatchObject({ status: 404, body: { message: 'A loja 1 não participa da campanha 2.' } });
+    const noKey = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { body: { store: 3, campaign: 2 } });
+    expect(noKey.status).toBe(401);
+  });
+});
+
+describe('spend by month and segment', () => {
+  it('sums every note by month and by the shops’ segments, naming a month by a moment inside it', async () => {
+    const user = freshUser();
+    approvedNotes(user, 1, 1, [1_250], new Date('2025-03-01T03:00:00Z')); // 1 March, 00:00 local
+    approvedNotes(user, 2, 3, [3_000, 500], new Date('2025-03-10T12:00:00Z'));
+    approvedNotes(user, 1, 2, [800], new Date('2025-03-01T02:59:59Z')); // still February, local
+    const months = await get<FinancialMonthRecord[]>(user, campaignsPaths.financialMonths(user.id));
+    expect(months).toEqual([
+      { idFinancial: 202503, date: '2025-03-15T15:00:00.000Z', value: 47.5 },
+      { idFinancial: 202502, date: '2025-02-15T15:00:00.000Z', value: 8 },
+    ]);
+    const detail = await get<FinancialDetailRecord[]>(user, campaignsPaths.financialDetail(user.id, '2025-03-15 15:00:00'));
+    expect(detail).toEqual([
+      { economicActivity: 'Saúde/Beleza', value: 35 },
+      { economicActivity: 'Alimentação e Bebidas', value: 12.5 },
+    ]);
+    const bad = await sandbox.request('GET', api(campaignsPaths.financialDetail(user.id, '2025-02-30 10:00:00')), { token: user.token });
+    expect(bad.status).toBe(400);
+  });
+
+  it.each([
+    [campaignsPaths.segmentIcon('alimentacao-e-bebidas'), 200],
+    [campaignsPaths.segmentIcon('saude-beleza'), 200],
+    [campaignsPaths.segmentIcon(''), 404],
+    [campaignsPaths.segmentIcon('desconhecido'), 404],
+    [campaignsPaths.image('campanha-saude-em-dia.png'), 200],
+    [campaignsPaths.image('loja-farmacia-vida.png'), 200],
+    [campaignsPaths.image('nada.png'), 404],
+    [campaignsPaths.image('../db.ts'), 400],
+  ])('serves %s with %i', async (path, status) => {
+    const answer = await fetch(`${sandbox.origin}${api(path)}`);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await answer.arrayBuffer()).subarray(1, 4).toString('ascii')).toBe('PNG');
+    }
+  });
+});
+
+it('lists the partner groups’ campaigns to a logged-in user', async () => {
+  const user = freshUser();
+  const partners = await get<PartnerCampaignRecord[]>(user, campaignsPaths.partnerCampaigns());
+  expect(partners.map((p) => [p.qtdStore, p.urlSiteListaLojas !== null && p.urlSiteListaLojas !== ''])).toEqual([
+    [4, true],
+    [1, true],
+    [null, false],
+  ]);
+  expect((await sandbox.request('GET', api(campaignsPaths.partnerCampaigns()))).status).toBe(401);
+});

@@ -1,0 +1,62 @@
+import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { log } from '../platform/log';
+import { sameCode } from '../shell/api';
+import { Button, Footer, Header } from '../shell/controls';
+import { palette } from '../shell/controls/Button';
+import type { ScreenProps } from '../shell/routes';
+import { background, look } from './look';
+import { RULES_HEADING, rulesArticles } from './rulesText';
+import type { CampaignRecord } from './types';
+
+/** The phone platform's name as the rules write it. */
+export function verifyPlatform(): string {
+  return Platform.OS === 'ios' ? 'IOS' : 'Android';
+}
+
+export default function CampaignRules({ navigation, route }: ScreenProps<'CampaignRules'>) {
+  const campaign = route.params?.campaign;
+
+  const handleShowCampaign = (record: CampaignRecord) => {
+    try {
+      if (sameCode(record.share_points, 1)) navigation.navigate('CampaignDetail', { campaign: record });
+      else navigation.navigate('StoreCampaign', { campaign: record, loyaltCampaign_id: record.loyaltCampaign_id });
+    } catch (error) {
+      log.failure('handleShowCampaign', error);
+    }
+  };
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
+      <Header title="Regras Campanha" />
+      <Button title="Detalhe Campanha" action={() => handleShowCampaign(campaign)} />
+      <View style={styles.box}>
+        <ScrollView testID="rules-text" contentContainerStyle={styles.content}>
+          <Text style={styles.heading}>{RULES_HEADING}</Text>
+          {rulesArticles(campaign?.typeCampaignNote, verifyPlatform()).map((article) => (
+            <Text key={article.number} style={styles.article}>
+              <Text style={styles.number}>{article.number}</Text>
+              {` - ${article.text}`}
+            </Text>
+          ))}
+        </ScrollView>
+      </View>
+      <Footer />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+    backgroundColor: palette.white,
+    borderColor: palette.blue,
+    borderWidth: 2,
+    borderRadius: 10,
+    marginHorizontal: '5%',
+    marginBottom: 50,
+  },
+  content: { padding: 12 },
+  heading: { color: '#E90303', fontWeight: 'bold', fontSize: 15, marginBottom: 10, textAlign: 'justify' },
+  article: { color: palette.blue, fontWeight: 'bold', fontSize: 14, marginBottom: 8, textAlign: 'justify' },
+  number: { color: '#E90303' },
+});
