@@ -1,14 +1,11 @@
 import { forwardRef, type ReactNode } from 'react';
 import {
   ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
   StyleSheet,
   TextInput,
   type TextInputProps,
 } from 'react-native';
-import { windowServices } from '../platform/window';
+import { KeyboardScrollView, windowServices } from '../platform/window';
 import { BarStatus, Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { isLargeFont } from '../shell/controls/fontRule';
@@ -20,20 +17,17 @@ export const BLUE = palette.blue;
 type Props = { title: string; children: ReactNode; barStatus?: boolean };
 
 /**
- * The account screens' frame: background, header, scrolling content, footer. On iOS the
- * content moves up with the soft keyboard; Android resizes the window where a screen asks.
+ * The account screens' frame: background, header, scrolling content, footer. The content
+ * keeps the focused field above the soft keyboard; Android also resizes the window where a screen asks.
  */
 export function AccountScreen({ title, children, barStatus }: Props) {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       {barStatus ? <BarStatus /> : null}
       <Header title={title} />
-      {/* The window facility's keyboard-aware scroll view takes the place of these two once it offers one. */}
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <KeyboardScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {children}
+      </KeyboardScrollView>
       <Footer />
     </ImageBackground>
   );

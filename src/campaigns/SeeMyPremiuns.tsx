@@ -14,7 +14,7 @@ import {
 import type { ClaimRequest, PrizeRecord, ProfileRecord } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
-import { windowServices } from '../platform/window';
+import { KeyboardScrollView, windowServices } from '../platform/window';
 import { sameCode } from '../shell/api';
 import { Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
@@ -126,9 +126,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      {/* The window facility's KeyboardScrollView with bottomOffset={50} takes this place once it
-          lands: it keeps the focused field 50 points above the keyboard, Android included. */}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardScrollView bottomOffset={50} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Header title="Retirar Prêmio" />
         <View style={styles.box}>
           <Text style={[styles.notice, styles.centred]}>Atenção!</Text>
@@ -190,7 +188,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
             uma troca de nome e sobrenome.
           </Text>
         </View>
-      </ScrollView>
+      </KeyboardScrollView>
       <Footer />
     </ImageBackground>
   );
