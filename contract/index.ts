@@ -3,3 +3,4 @@ export * from './shell';
 export * from './account';
 export * from './outside';
 export * from './notes';
+export * from './stores';

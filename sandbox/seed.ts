@@ -30,6 +30,7 @@ import { hashPasswordSync } from './auth';
 import { getSetting, setSetting, type Db } from './db';
 import { staffOperations } from './modules/staff';
 import { parseNfceQr } from './nfce';
+import { seedStores } from './storesSeed';
 import { DEFAULT_TIME_ZONE, startOfLocalDay } from './zone';
 
 export const DEMO = {
@@ -58,7 +59,8 @@ const MARIA_UID = 'sandboxDemoMariaSilva0001';
 export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): boolean {
   const accounts = seedAccounts(db, now);
   const programme = seedProgramme(db, now, timeZone);
-  return accounts || programme;
+  const stores = seedStores(db, now, timeZone);
+  return accounts || programme || stores;
 }
 
 function seedAccounts(db: Db, now: Date): boolean {

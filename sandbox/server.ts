@@ -6,6 +6,7 @@ import { registerNotes } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
 import { registerShell } from './modules/shell';
 import { registerStaff } from './modules/staff';
+import { registerStores } from './modules/stores';
 import { seedDatabase } from './seed';
 import { checkTimeZone, timeZoneSetting } from './zone';
 
@@ -69,6 +70,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerShell(api, ctx);
       registerAccount(api, ctx);
       registerNotes(api, { ...ctx, timeZone });
+      registerStores(api, { ...ctx, timeZone });
     },
     { prefix: basePath },
   );

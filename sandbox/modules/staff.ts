@@ -17,6 +17,7 @@ import {
 import { sameSecret } from '../auth';
 import { setSetting, type Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { registerStoresStaff } from '../storesStaff';
 import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents, qrBaseUrl, stateCode } from '../nfce';
 import { DEFAULT_TIME_ZONE, localText, parseDateTimeText, toLocal } from '../zone';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
@@ -293,4 +294,5 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   );
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
+  registerStoresStaff(app, db, now, timeZone);
 }
