@@ -1,13 +1,13 @@
 /*
  * Demo data of the stores screens, written once per database (a settings row
  * "stores_seeded_at" marks it), after the accounts and the shops:
- *   - a drawn picture for every shop, campaign and advantage-club product already there;
+ *   - a drawn picture for every shop and advantage-club product already there;
  *   - shop promotions: Mercado Bom Preço 2, Padaria Pão Dourado 1 (one picture of three),
  *     Farmácia Vida 1, Moda Viva 1; Drogaria Saúde Total and Café Aroma none.
  */
 import { getSetting, setSetting, type Db } from './db';
 import { shownDay } from './modules/stores';
-import { PICTURE_COLOURS, type PictureKind } from './pictures';
+import { PICTURE_COLOURS, type PictureKind } from './storePictures';
 import { storesStaffOperations } from './storesStaff';
 import { localDay, startOfLocalDay } from './zone';
 
@@ -36,9 +36,6 @@ export function seedStores(db: Db, now: Date, timeZone: string): boolean {
   db.transaction(() => {
     for (const shop of db.prepare<[], { imagem: string; fantasy: string; city: string }>('SELECT imagem, fantasy, city FROM shops').all()) {
       picture(shop.imagem, 'shop', shop.fantasy, shop.city);
-    }
-    for (const campaign of db.prepare<[], { image: string; description: string }>('SELECT image, description FROM campaigns').all()) {
-      picture(campaign.image, 'card', campaign.description.split(':')[0], 'Campanha fidelidade');
     }
     const products = db.prepare<[], { image: string; image1: string; initialDate: string; finishDate: string }>(
       'SELECT image, image1, initialDate, finishDate FROM products_loyalt',

@@ -13,7 +13,7 @@ import {
 import type { Db } from './db';
 import { body, HttpError, idParam, parse } from './http';
 import { shownDay } from './modules/stores';
-import { PICTURE_COLOURS, type PictureKind } from './pictures';
+import { PICTURE_COLOURS, type PictureKind } from './storePictures';
 import { DEFAULT_TIME_ZONE, localDay, startOfLocalDay } from './zone';
 
 const Id = z.union([z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER), idParam]);

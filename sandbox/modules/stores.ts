@@ -17,7 +17,7 @@ import { requireOwnUser, requireUser } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
 import { formatCnpj } from '../nfce';
-import { drawPicture, PICTURE_NAME, type PictureSpec } from '../pictures';
+import { drawPicture, PICTURE_NAME, PICTURE_PREFIXES, type PictureSpec } from '../storePictures';
 import { localDay, localText } from '../zone';
 import type { NotesContext } from './notes';
 
@@ -55,7 +55,7 @@ const Params = {
   store: z.object({ store: idParam }),
   storeId: z.object({ store_id: idParam }),
   detail: z.object({ store_id: idParam, product_id: idParam }),
-  image: z.object({ name: z.string() }),
+  image: z.object({ rest: z.string() }),
 };
 
 const PICTURE_CACHE_SIZE = 64;
@@ -217,23 +217,28 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   registerPictures(app, db);
 }
 
-// Pictures go to <img> elements and image views, which send no token: they are public.
+// Pictures go to <img> elements and image views, which send no token: they are public. Each
+// family has its own prefix route, so the images path stays open to other families' routes
+// (a route with a fixed prefix wins over a bare parameter).
 function registerPictures(app: FastifyInstance, db: Db): void {
   const spec = db.prepare<[string], PictureSpec>('SELECT kind, title, subtitle, colour FROM pictures WHERE name = ?');
   const cache = new Map<string, { key: string; png: Buffer }>();
-  app.get(routeOf(storesPaths.image, 'name'), async (request, reply) => {
-    const { name } = parse(Params.image, request.params, 'parâmetros');
-    const row = PICTURE_NAME.test(name) ? spec.get(name) : undefined;
-    if (!row) throw new HttpError(404, `Nenhuma imagem ${name}.`);
-    // The row is part of the key: a picture redrawn by staff is not served stale.
-    const key = JSON.stringify(row);
-    let hit = cache.get(name);
-    if (hit?.key !== key) {
-      if (cache.size >= PICTURE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-      hit = { key, png: drawPicture(row) };
-      cache.set(name, hit);
-    }
-    reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=300');
-    return reply.send(hit.png);
-  });
+  const base = storesPaths.image('');
+  for (const prefix of PICTURE_PREFIXES) {
+    app.get(`${base}${prefix}:rest`, async (request, reply) => {
+      const name = prefix + parse(Params.image, request.params, 'parâmetros').rest;
+      const row = PICTURE_NAME.test(name) ? spec.get(name) : undefined;
+      if (!row) throw new HttpError(404, `Nenhuma imagem ${name}.`);
+      // The row is part of the key: a picture redrawn by staff is not served stale.
+      const key = JSON.stringify(row);
+      let hit = cache.get(name);
+      if (hit?.key !== key) {
+        if (cache.size >= PICTURE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        hit = { key, png: drawPicture(row) };
+        cache.set(name, hit);
+      }
+      reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=300');
+      return reply.send(hit.png);
+    });
+  }
 }

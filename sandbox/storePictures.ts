@@ -1,4 +1,4 @@
-// The pictures the sandbox serves (shops, club promotions, shop promotions): drawn in Node from
+// The pictures of the stores screens (shops, club promotions, shop promotions): drawn in Node from
 // a stored title and colour, never fetched. A plain RGB PNG, a 5×7 pixel font scaled up.
 import { deflateSync } from 'node:zlib';
 
@@ -17,6 +17,8 @@ const SIZES: Record<PictureKind, [number, number]> = {
 export const PICTURE_COLOURS = ['#006bb9', '#b51924', '#02a543', '#6a1b9a', '#e65100', '#00838f', '#37474f', '#ad1457'] as const;
 
 export const PICTURE_NAME = /^[a-z0-9][a-z0-9-]{0,79}\.png$/;
+/** Every drawn picture's name starts with one of these: shops, club promotions, shop promotions. */
+export const PICTURE_PREFIXES = ['loja-', 'clube-', 'promo-'] as const;
 
 // Rows of five bits, top first.
 const FONT: Record<string, string> = {
