@@ -3,4 +3,5 @@ export * from './shell';
 export * from './account';
 export * from './outside';
 export * from './notes';
+export * from './standIns';
 export * from './stores';
