@@ -6,7 +6,7 @@ import {
   type RegisteredNoteRecord,
   type Segment,
 } from '../../contract';
-import { api, asRecord, MalformedAnswerError } from '../shell/api';
+import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
 import { apiConfig } from '../shell/session';
 
 /** POST /reader. Any 2xx answer with a `code` is an answer; what the code means is the caller's. */
@@ -15,11 +15,6 @@ export async function postReader(body: ReaderRequest): Promise<ReaderAnswer> {
   const record = asRecord(data);
   if (!record || !('code' in record)) throw new MalformedAnswerError('POST /reader');
   return record as ReaderAnswer;
-}
-
-function arrayAnswer<T>(data: unknown, where: string): T[] {
-  if (!Array.isArray(data)) throw new MalformedAnswerError(where);
-  return data as T[];
 }
 
 /** The notes of one campaign at one shop (0: the campaign's shared pool), optionally of the last `days`. */

@@ -1,6 +1,6 @@
 // Pure: the texts and colours of the registered-notes lists.
 import { NOTE_STATUS } from '../../contract';
-import { dateFormat } from '../shell/format';
+import { dateFormat, shownText } from '../shell/format';
 
 export const NOTE_COLORS = {
   green: '#6FAA40',
@@ -22,12 +22,7 @@ const LOOKS = new Map<string, NoteStatusLook>([
   [NOTE_STATUS.expired, { text: 'Data Expirada', statusColor: red, valueColor: hidden }],
 ]);
 
-/** Any value as a text to draw: an object or null from a malformed record must not reach a Text. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
+export { shownText } from '../shell/format';
 
 /** The status line of a note: its text, its colour and the colour of the value beside it. */
 export function noteStatus(confirmed: unknown): NoteStatusLook {

@@ -6,6 +6,17 @@ import ReadQR from '../notes/ReadQR';
 import Reader from '../notes/Reader';
 import RegisteredNotes from '../notes/RegisteredNotes';
 import RegisterNotesLumora from '../notes/RegisterNotesLumora';
+import AddStore from '../stores/AddStore';
+import Stores from '../stores/Stores';
+import Promotions from '../stores/Promotions';
+import PromotionsItem from '../stores/PromotionsItem';
+import Raffle from '../raffles/Raffle';
+import RaffleStores from '../raffles/RaffleStores';
+import RaffleScreen from '../raffles/RaffleScreen';
+import BusinessAssociate from '../stores/BusinessAssociate';
+import NoticesUser from '../stores/NoticesUser';
+import ProductsUser from '../stores/ProductsUser';
+import ProductsUserDetail from '../stores/ProductsUserDetail';
 import Menu from './Menu';
 import NotAvailable from './NotAvailable';
 import type { RootStackParamList, RouteName } from './routes';
@@ -25,28 +36,28 @@ const screens: Record<RouteName, ComponentType<never>> = {
   MonthlySpend: NotAvailable,
   ReadQR,
   StoreCampaign: NotAvailable,
-  AddStore: NotAvailable,
-  Stores: NotAvailable,
+  AddStore,
+  Stores,
   Profile: NotAvailable,
-  Promotions: NotAvailable,
-  PromotionItem: NotAvailable,
-  Raffle: NotAvailable,
-  RaffleStores: NotAvailable,
-  RaffleScreen: NotAvailable,
+  Promotions,
+  PromotionItem: PromotionsItem,
+  Raffle,
+  RaffleStores,
+  RaffleScreen,
   ActivationCode: NotAvailable,
   Reader,
   ChangePassword: NotAvailable,
   NewPassword: NotAvailable,
   CampaignRules: NotAvailable,
   CampaignDetail: NotAvailable,
-  BusinessAssociate: NotAvailable,
+  BusinessAssociate,
   Support: NotAvailable,
   ProfileDelete: NotAvailable,
   PartnerGroupCampaign: NotAvailable,
   PartnerGroupCampaignDetail: NotAvailable,
-  NoticesUser: NotAvailable,
-  ProductsUser: NotAvailable,
-  ProductsUserDetail: NotAvailable,
+  NoticesUser,
+  ProductsUser,
+  ProductsUserDetail,
   RegisterNotesLumora,
   RegisteredFiscalNotes: RegisteredNotes,
   RenderPrivacy: NotAvailable,

@@ -30,3 +30,9 @@ export function sameCode(value: unknown, code: number): boolean {
 export function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
+
+/** A JSON array answer, or the call counts as failed. */
+export function arrayAnswer<T>(data: unknown, where: string): T[] {
+  if (!Array.isArray(data)) throw new MalformedAnswerError(where);
+  return data as T[];
+}

@@ -104,3 +104,10 @@ export function removeCurrentFormatter(text: string | null | undefined): string 
     .replace(/\./g, '')
     .replace(',', '.');
 }
+
+/** Any value as a text to draw: an object or null from a malformed record must not reach a Text. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}

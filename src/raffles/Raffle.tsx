@@ -1,0 +1,32 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from '../shell/controls';
+import type { ScreenProps } from '../shell/routes';
+import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { raffleBox, SAMPLE_CARDS } from './sample';
+
+export default function Raffle({ navigation }: ScreenProps<'Raffle'>) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <TitledScreen title="Sorteios">
+      <FlatList
+        testID="raffles"
+        data={SAMPLE_CARDS}
+        keyExtractor={String}
+        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
+        renderItem={() => (
+          <View testID="raffle-card" style={[raffleBox.box, styles.card]}>
+            <Button title="Titulo do sorteio" action={() => navigation.navigate('RaffleScreen')} />
+            <Button title="Lista de lojas do sorteio" action={() => navigation.navigate('RaffleStores')} />
+            {/* Authorisation has nothing behind it yet. */}
+            <Button title="Autorização" action={() => undefined} />
+          </View>
+        )}
+      />
+    </TitledScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', paddingVertical: 8 },
+});

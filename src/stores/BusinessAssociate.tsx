@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { BusinessAssociateRecord } from '../../contract';
+import { log } from '../platform/log';
+import { shownText } from '../shell/format';
+import type { ScreenProps } from '../shell/routes';
+import { readUserID } from '../shell/session';
+import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { listBusinessAssociates } from './backend';
+import { dark } from './darkCard';
+import { Picture } from './Picture';
+
+const associateKey = (record: BusinessAssociateRecord, index: number) =>
+  typeof record.CNPJ === 'string' && record.CNPJ !== '' ? record.CNPJ : `index-${index}`;
+
+function AssociateCard({ record, onPress }: { record: BusinessAssociateRecord; onPress: () => void }) {
+  return (
+    <Pressable testID="associate-card" accessibilityRole="button" onPress={onPress} style={dark.card}>
+      <Text style={dark.title}>{shownText(record.fantasy)}</Text>
+      <View style={styles.row}>
+        <Picture name={record.imagem} resizeMode="contain" style={styles.picture} />
+        <View style={styles.lines}>
+          {[record.city, record.district, record.street, record.cellphone].map((line, i) => (
+            <Text key={i} style={dark.text}>
+              {shownText(line)}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export default function BusinessAssociate({ navigation }: ScreenProps<'BusinessAssociate'>) {
+  const { bottom } = useSafeAreaInsets();
+  const [list, setList] = useState<BusinessAssociateRecord[]>([]);
+  const firstShow = useRef(true);
+
+  useEffect(() => {
+    if (!firstShow.current) return;
+    firstShow.current = false;
+    async function loadFavoritStores() {
+      try {
+        // The user id is read as before, though this list is the same for everyone.
+        await readUserID();
+        setList(await listBusinessAssociates());
+      } catch (error) {
+        log.failure('loadFavoritStores', error);
+      }
+    }
+    void loadFavoritStores();
+  }, []);
+
+  const handleSeeItens = (store: BusinessAssociateRecord) => navigation.navigate('Promotions', { store });
+
+  const renderAssociate: ListRenderItem<BusinessAssociateRecord> = ({ item }) => (
+    <AssociateCard record={item} onPress={() => handleSeeItens(item)} />
+  );
+
+  return (
+    <TitledScreen title="Lojas Parceiras">
+      <FlatList
+        testID="business-associates"
+        data={list}
+        keyExtractor={associateKey}
+        renderItem={renderAssociate}
+        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
+      />
+    </TitledScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 90, height: 90, marginRight: 12 },
+  lines: { flex: 1 },
+});

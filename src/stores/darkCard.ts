@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+import { palette } from '../shell/controls/Button';
+
+/** The dark cards of the business-associate screens: near-black, a thin white border, white text. */
+export const dark = StyleSheet.create({
+  card: {
+    backgroundColor: 'rgba(20, 20, 20, 0.92)',
+    borderColor: palette.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 10,
+    marginHorizontal: '5%',
+    marginVertical: 6,
+    padding: 12,
+  },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 16, marginBottom: 6 },
+  text: { color: palette.white, fontSize: 14 },
+  bold: { fontWeight: 'bold' },
+});
