@@ -1,5 +1,5 @@
 // The app's own sandbox adapters (phone verification, store version) against the real server.
-import { STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
+import { accountPaths, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
 import { createSandboxVerification } from '../src/platform/phoneVerification/sandbox';
 import { createVersionLookup } from '../src/platform/versionLookup/lookup';
 import { STAFF_KEY, startSandbox, type Sandbox } from './testing';
@@ -40,6 +40,37 @@ describe('phone verification adapter', () => {
     expect(verification.currentUser()).toBeNull();
     expect(seen).toEqual([phone, null]);
     unsubscribe();
+  });
+
+  it('signs in as the same user every time and ends the sign-in at the stand-in on sign-out', async () => {
+    const verification = createSandboxVerification(`${sandbox.origin}/verification`);
+    const cellphone = '31988776655';
+    await sandbox.request('POST', `/quenvia${accountPaths.user()}`, {
+      body: { name: 'Ana', surname: 'Lima', state: 'Minas Gerais', city: 'Belo Horizonte', district: 'CENTRO', cellphone, password: 'senha123', deviceToken: null },
+    });
+    const changePassword = () => sandbox.request('PUT', `/quenvia${accountPaths.userPassword(cellphone)}`, { body: { password: 'outra123' } });
+    const signIn = async () => {
+      const { verificationId } = await verification.requestCode(`+55${cellphone}`);
+      return verification.confirmCode(verificationId, await lastCode(`+55${cellphone}`));
+    };
+
+    const first = await signIn();
+    await verification.signOut();
+    expect((await changePassword()).status).toBe(403);
+    expect(await signIn()).toEqual(first);
+    expect((await changePassword()).status).toBe(200);
+  });
+
+  it('forgets the user even when the stand-in cannot be told', async () => {
+    let reachable = true;
+    const verification = createSandboxVerification(`${sandbox.origin}/verification`, (url, init) =>
+      reachable ? fetch(url, init) : Promise.reject(new TypeError('network down')),
+    );
+    const { verificationId } = await verification.requestCode('+5511987654321');
+    await verification.confirmCode(verificationId, await lastCode('+5511987654321'));
+    reachable = false;
+    await expect(verification.signOut()).rejects.toThrow(/unreachable/);
+    expect(verification.currentUser()).toBeNull();
   });
 
   it('refuses a number that is not in international form without calling the service', async () => {

@@ -31,6 +31,12 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, crypto.scryptSync(password, salt, KEY_LENGTH, COST), COST);
 }
 
+/** Off the event loop: a request never waits on the hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = bytes(crypto.randomBytes(SALT_BYTES));
+  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, COST), COST);
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, saltText, hashText] = stored.split(':');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;

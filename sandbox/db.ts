@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { REGISTRATION_MIGRATION } from './registrationSchema';
 import { STORES_MIGRATION } from './storesSchema';
 
 export type Db = Database.Database;
@@ -166,6 +167,7 @@ const migrations: readonly string[] = [
   CREATE INDEX notes_user_campaign ON notes(user_id, campaign_id, read_at);
   CREATE INDEX notes_user_issuer ON notes(user_id, cnpj, emitted_at);
   `,
+  REGISTRATION_MIGRATION,
   STORES_MIGRATION,
 ];
 

@@ -28,6 +28,7 @@
  */
 import { hashPasswordSync } from './auth';
 import { getSetting, setSetting, type Db } from './db';
+import { seedProfiles } from './modules/registration';
 import { staffOperations } from './modules/staff';
 import { parseNfceQr } from './nfce';
 import { seedStores } from './storesSeed';
@@ -59,6 +60,7 @@ const MARIA_UID = 'sandboxDemoMariaSilva0001';
 export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): boolean {
   const accounts = seedAccounts(db, now);
   const programme = seedProgramme(db, now, timeZone);
+  seedProfiles(db, DEMO);
   const stores = seedStores(db, now, timeZone);
   return accounts || programme || stores;
 }

@@ -46,6 +46,8 @@ describe('database file', () => {
       // What such a database holds: the first schema, the accounts, notices and products.
       const old = new Database(dbPath);
       old.exec('DROP TABLE notes; DROP TABLE fiscal_documents; DROP TABLE campaign_users; DROP TABLE campaign_shops; DROP TABLE campaigns; DROP TABLE shops;');
+      old.exec(`DROP TABLE account_logs; DROP TABLE retired_note_keys; ALTER TABLE verified_phones DROP COLUMN signed_in_at;
+        ALTER TABLE users DROP COLUMN state; ALTER TABLE users DROP COLUMN city; ALTER TABLE users DROP COLUMN district;`);
       old.pragma('user_version = 1');
       old.close();
 

@@ -2,9 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { registerAccount } from './modules/account';
+import { registerLocalities } from './modules/localities';
 import { registerNotes } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
+import { registerRegistration } from './modules/registration';
 import { registerShell } from './modules/shell';
+import { registerSignIn } from './modules/signIn';
 import { registerStaff } from './modules/staff';
 import { registerStores } from './modules/stores';
 import { seedDatabase } from './seed';
@@ -70,6 +73,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerShell(api, ctx);
       registerAccount(api, ctx);
       registerNotes(api, { ...ctx, timeZone });
+      registerRegistration(api, ctx);
       registerStores(api, { ...ctx, timeZone });
     },
     { prefix: basePath },
@@ -77,6 +81,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(async (outside) => {
     withCors(outside);
     registerOutside(outside, ctx);
+    registerSignIn(outside, ctx);
+    registerLocalities(outside, ctx);
   });
   app.register(async (staff) => registerStaff(staff, { ...ctx, timeZone }));
   return app;

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { notesPaths, outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths, type RegisteredNoteRecord } from '../contract';
+import { accountPaths, accountStaffPaths, notesPaths, outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths, type RegisteredNoteRecord } from '../contract';
 import { repoRoot } from './db';
 import { staffNotesPaths } from './modules/staff';
 import { checkAccessKey } from './nfce';
@@ -24,6 +24,7 @@ describe('staff endpoints', () => {
     ['POST', staffNotesPaths.approveNote(1)],
     ['POST', staffNotesPaths.handValue()],
     ['POST', staffNotesPaths.fiscalDocuments()],
+    ['GET', accountStaffPaths.accountLogs()],
   ] as const;
   const keys = [
     ['no key', undefined],
@@ -82,6 +83,16 @@ describe('staff CLI', () => {
     await sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone: '+5511987654321' } });
     const sms = await staffCli('sms');
     expect(sms).toMatchObject({ code: 0, stdout: expect.stringMatching(/\+5511987654321 .*\b\d{6}\b/) });
+  }, 30_000);
+
+  it('prints the activation screen’s diagnostic lines', async () => {
+    await sandbox.request('POST', `/quenvia${accountPaths.logUserCreateAccount('11912345678')}`, {
+      body: { datetime: '2025-03-14 09:15:00', cellphone: '11912345678', message: '##confirmCode#Erro 03# - código recusado' },
+    });
+    expect(await staffCli('account-logs')).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/11912345678 {2}2025-03-14 09:15:00 {2}##confirmCode#Erro 03# - código recusado/),
+    });
   }, 30_000);
 
   it('issues a note, approves it and registers a value by hand', async () => {

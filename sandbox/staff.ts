@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase, resolveDbPath } from './db';
 import { HttpError } from './http';
+import { accountLogs } from './modules/registration';
 import { staffOperations, type StaffNoteAnswer } from './modules/staff';
 import { checkStoresCommand, isStoresCommand, runStoresCommand, STORES_USAGE, storesStaffOperations } from './storesStaff';
 import { checkTimeZone, timeZoneSetting } from './zone';
@@ -14,6 +15,7 @@ commands:
   unblock <cellphone>     lift the block
   store-version <x.y.z>   publish a new store version of the app, released today
   sms                     print the SMS outbox of the phone-verification stand-in
+  account-logs            print the activation screen's diagnostic lines
   approve-note <id|key>   approve a registered note (its id or its 44-digit access key)
   hand-value <cellphone> <campaign> <store> <amount> [--reference <text>]
                           register a value by hand for the user at a shop of a campaign
@@ -32,6 +34,7 @@ const ARITY: Record<string, number> = {
   unblock: 1,
   'store-version': 1,
   sms: 0,
+  'account-logs': 0,
   'approve-note': 1,
   'hand-value': 4,
   'issue-note': 1,
@@ -120,6 +123,12 @@ function run(argv: string[]): void {
         const messages = ops.smsOutbox();
         if (messages.length === 0) console.log('the SMS outbox is empty');
         for (const m of messages) console.log(`#${m.id}  ${m.createdAt}  ${m.phone}  ${m.text}`);
+        break;
+      }
+      case 'account-logs': {
+        const logs = accountLogs(db);
+        if (logs.length === 0) console.log('no diagnostic lines');
+        for (const l of logs) console.log(`#${l.id}  ${l.receivedAt}  ${l.cell}  ${l.datetime}  ${l.message}`);
         break;
       }
       case 'approve-note':

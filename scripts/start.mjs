@@ -26,7 +26,7 @@ export function sandboxAddresses(origin) {
   return {
     EXPO_PUBLIC_BACKEND_URL: `${o}/quenvia`,
     EXPO_PUBLIC_IMAGES_URL: `${o}/quenvia/images/`,
-    EXPO_PUBLIC_TERMS_URL: `${o}/quenvia/termos`,
+    EXPO_PUBLIC_TERMS_URL: `${o}/quenvia/termosdeusotarvesh/`,
     EXPO_PUBLIC_PROBE_URLS: [1, 2, 3].map((n) => `${o}/probe/${n}`).join(','),
     EXPO_PUBLIC_STORE_VERSION_URL: `${o}/store-version`,
     EXPO_PUBLIC_PHONE_VERIFICATION_URL: `${o}/verification`,
@@ -78,9 +78,10 @@ async function main() {
   for (const [key, value] of Object.entries(derived)) {
     if (!process.env[key]?.trim()) appEnv[key] = value;
   }
-  // The image base follows a user-set backend rather than the sandbox.
-  if (process.env.EXPO_PUBLIC_BACKEND_URL?.trim() && !process.env.EXPO_PUBLIC_IMAGES_URL?.trim()) {
+  // The image base and the terms page follow a user-set backend rather than the sandbox.
+  if (process.env.EXPO_PUBLIC_BACKEND_URL?.trim()) {
     delete appEnv.EXPO_PUBLIC_IMAGES_URL;
+    delete appEnv.EXPO_PUBLIC_TERMS_URL;
   }
 
   const children = new Map();

@@ -102,7 +102,10 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone }: Notes
     `SELECT c.loyaltCampaign_id FROM campaigns c JOIN campaign_shops cs ON cs.campaign_id = c.loyaltCampaign_id
      WHERE cs.store_id = ? AND c.campaignFinish > ? ORDER BY c.loyaltCampaign_id LIMIT 1`,
   );
-  const noteByKey = db.prepare<[string], { id_Notes: number }>('SELECT id_Notes FROM notes WHERE key = ?');
+  // A deleted account's keys stay taken (retired_note_keys), so its receipts cannot be read again.
+  const noteByKey = db.prepare<[string], { id_Notes: number }>(
+    'WITH k(v) AS (SELECT ?) SELECT id_Notes FROM notes, k WHERE key = k.v UNION ALL SELECT -1 FROM retired_note_keys, k WHERE key = k.v',
+  );
   const documentByKey = db.prepare<[string], { emitted_at: string; amount_cents: number }>(
     'SELECT emitted_at, amount_cents FROM fiscal_documents WHERE key = ?',
   );

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import {
+  IBGE_STAND_IN_PREFIX,
   outsidePaths,
   type StoreVersionAnswer,
   type VerificationConfirmAnswer,
@@ -13,7 +14,7 @@ import { getSetting, type Db } from '../db';
 import { body, HttpError, parse, routeOf, type Module } from '../http';
 
 /** Paths of the stand-ins, for the preflight answers of routes not registered. */
-export const OUTSIDE_PREFIXES = ['/probe', '/store-version', '/verification'] as const;
+export const OUTSIDE_PREFIXES = ['/probe', '/store-version', '/verification', IBGE_STAND_IN_PREFIX] as const;
 
 export const VERIFICATION = { ttlMs: 10 * 60 * 1000, maxAttempts: 5 } as const;
 
@@ -85,6 +86,7 @@ export const registerOutside: Module = (app, { db, now }) => {
   const markConfirmed = db.prepare('UPDATE verifications SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL');
   const findUid = db.prepare<[string], { uid: string }>('SELECT uid FROM verified_phones WHERE phone = ?');
   const insertUid = db.prepare('INSERT INTO verified_phones (phone, uid, verified_at) VALUES (?, ?, ?)');
+  const markSignedIn = db.prepare('UPDATE verified_phones SET signed_in_at = ? WHERE phone = ?');
 
   // One synchronous transaction per confirmation: two requests with one code cannot both
   // win, and no attempt escapes the count. Refusals are returned, not thrown, so the
@@ -104,6 +106,7 @@ export const registerOutside: Module = (app, { db, now }) => {
       uid = crypto.randomBytes(21).toString('base64url');
       insertUid.run(row.phone, uid, at.toISOString());
     }
+    markSignedIn.run(at.toISOString(), row.phone);
     return { uid, phoneNumber: row.phone };
   });
 

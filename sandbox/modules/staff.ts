@@ -22,6 +22,7 @@ import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents
 import { DEFAULT_TIME_ZONE, localText, parseDateTimeText, toLocal } from '../zone';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
 import { readStoreVersion, STORE_VERSION_KEY } from './outside';
+import { registerAccountStaff } from './registration';
 
 // The staff operations, shared by the HTTP endpoints below and the CLI (sandbox/staff.ts).
 
@@ -294,5 +295,6 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   );
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
+  registerAccountStaff(app, db);
   registerStoresStaff(app, db, now, timeZone);
 }

@@ -1,6 +1,7 @@
 // Every address is a setting, inlined at build time from EXPO_PUBLIC_* variables.
 // The defaults point at a sandbox on this machine (see README).
 // process.env.X must be written out in full for the bundler to inline it.
+import { accountPaths } from '../../contract';
 
 const SANDBOX = 'http://127.0.0.1:4010';
 
@@ -41,7 +42,7 @@ export const settings = {
     'https://play.google.com/store/apps/details?id=com.lumora',
   ),
   storeVersionUrl: setting(process.env.EXPO_PUBLIC_STORE_VERSION_URL, `${SANDBOX}/store-version`),
-  termsPage: setting(process.env.EXPO_PUBLIC_TERMS_URL, `${SANDBOX}/quenvia/termos`),
+  termsPage: setting(process.env.EXPO_PUBLIC_TERMS_URL, `${backend}${accountPaths.termsPage()}`),
   ibgeBase: setting(process.env.EXPO_PUBLIC_IBGE_BASE, `${SANDBOX}/ibge`).replace(/\/+$/, ''),
   footerNotice: setting(process.env.EXPO_PUBLIC_FOOTER_NOTICE, 'Lumora Fidelidade'),
   phoneVerification: setting(process.env.EXPO_PUBLIC_PHONE_VERIFICATION, 'sandbox'),

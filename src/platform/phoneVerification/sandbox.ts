@@ -1,9 +1,9 @@
 // The adapter for the sandbox's verification stand-in (the same on phones and the web):
 // POST /send { phone } → { verificationId }; POST /confirm { verificationId, code } → { uid, phoneNumber },
-// or 400 { message } for a wrong or expired code.
-import type { VerificationConfirmAnswer, VerificationSendAnswer } from '../../../contract';
+// or 400 { message } for a wrong or expired code; POST /signout { uid } ends the sign-in there.
+import type { VerificationConfirmAnswer, VerificationSendAnswer, VerificationSignOutRequest } from '../../../contract';
 import { log } from '../log';
-import type { PhoneVerification, VerifiedUser } from './types';
+import type { PendingConfirmation, PhoneVerification, VerifiedUser } from './types';
 
 export class PhoneVerificationError extends Error {
   constructor(message: string) {
@@ -64,7 +64,7 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
   }
 
   return {
-    async requestCode(phoneE164: string): Promise<{ verificationId: string }> {
+    async requestCode(phoneE164: string): Promise<PendingConfirmation> {
       if (typeof phoneE164 !== 'string' || !E164.test(phoneE164)) {
         throw new PhoneVerificationError('phone number is not in international form (+55…)');
       }
@@ -96,7 +96,11 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
     },
 
     async signOut(): Promise<void> {
-      if (user) report(null);
+      const signedIn = user;
+      if (!signedIn) return;
+      // Forgotten here first: the app goes on signed out even when the service is out of reach.
+      report(null);
+      await post('/signout', { uid: signedIn.uid } satisfies VerificationSignOutRequest);
     },
   };
 }

@@ -87,6 +87,12 @@ describe('phone verification fake', () => {
     expect(reports).toEqual(['+5511999990000', null]);
     expect(phoneVerificationFake.sentCodes).toEqual([{ phone: '+5511999990000' }]);
   });
+
+  it('fails code requests on demand, sending nothing', async () => {
+    phoneVerificationFake.requestError = 'quota exceeded';
+    await expect(phoneVerification.requestCode('+5511999990000')).rejects.toThrow('quota exceeded');
+    expect(phoneVerificationFake.sentCodes).toEqual([]);
+  });
 });
 
 describe('links fake', () => {

@@ -1,5 +1,6 @@
-// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them.
-import type { PhoneVerification, VerifiedUser } from '../phoneVerification/types';
+// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them;
+// one number always signs in as the same uid.
+import type { PendingConfirmation, PhoneVerification, VerifiedUser } from '../phoneVerification/types';
 
 type Listener = (user: VerifiedUser | null) => void;
 
@@ -24,6 +25,8 @@ export const phoneVerificationFake = {
   /** signOut rejects (and keeps the user) while true. */
   failSignOut: false,
   sentCodes: [] as { phone: string }[],
+  /** requestCode rejects with this text (and sends nothing) while set. */
+  requestError: null as string | null,
   /** The code that confirmCode accepts. */
   validCode: '123456',
   /** Subscribers still listening. */
@@ -37,13 +40,15 @@ export const phoneVerificationFake = {
     phoneVerificationFake.signOutCalls = 0;
     phoneVerificationFake.failSignOut = false;
     phoneVerificationFake.sentCodes = [];
+    phoneVerificationFake.requestError = null;
     phoneVerificationFake.validCode = '123456';
   },
 };
 
 export const phoneVerification = {
-  async requestCode(phoneE164: string): Promise<{ verificationId: string }> {
+  async requestCode(phoneE164: string): Promise<PendingConfirmation> {
     if (!/^\+[1-9]\d{7,14}$/.test(phoneE164)) throw new Error('phone number is not in international form (+55…)');
+    if (phoneVerificationFake.requestError !== null) throw new Error(phoneVerificationFake.requestError);
     phoneVerificationFake.sentCodes.push({ phone: phoneE164 });
     const verificationId = `verification-${phoneVerificationFake.sentCodes.length}`;
     pending.set(verificationId, phoneE164);

@@ -1,0 +1,254 @@
+// Registration, phone activation, password recovery, profile and deletion.
+//
+// The routes without a token (registration, the verification id, the new password) hold
+// nothing a caller could take over an account with: a repeated registration changes no
+// account, a verification id is kept only when the stand-in vouches it is the phone's own,
+// and a new password only right after the phone confirmed a code.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  accountPaths,
+  accountStaffPaths,
+  PROFILE_DELETE_CODES,
+  type AccountLogAnswer,
+  type AccountLogRecord,
+  type AccountLogRequest,
+  type AccountLogsAnswer,
+  type ActivationRecord,
+  type IdGoogleAnswer,
+  type IdGoogleRequest,
+  type PasswordChangeAnswer,
+  type PasswordChangeRequest,
+  type ProfileDeleteAnswer,
+  type ProfileDeleteRequest,
+  type ProfileRecord,
+  type RegistrationRecord,
+  type UserPostAnswer,
+  type VerifyUserAnswer,
+} from '../../contract';
+import { hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
+import type { Db } from '../db';
+import { body, HttpError, idParam, parse, routeOf, type Module } from '../http';
+import { e164, signedInRecently, uidHoldsPhone } from './signIn';
+import { registerTerms } from './terms';
+
+const PASSWORD = { min: 6, max: 16 } as const;
+/** Diagnostic lines kept per number, and the length of one; older and longer parts go. */
+export const ACCOUNT_LOGS = { perCell: 200, messageLength: 2000 } as const;
+
+const Password = z
+  .string()
+  .min(PASSWORD.min, `a senha deve ter de ${PASSWORD.min} a ${PASSWORD.max} caracteres`)
+  .max(PASSWORD.max, `a senha deve ter de ${PASSWORD.min} a ${PASSWORD.max} caracteres`);
+const Filled = (max: number) => z.string().trim().min(1, 'campo obrigatório').max(max, `no máximo ${max} caracteres`);
+const PhoneText = z.string().max(32, 'no máximo 32 caracteres');
+
+// A number the programme holds answers its user's id whatever else is sent; only a new
+// number needs the whole registration.
+const UserPostBody = z.object({
+  cellphone: PhoneText,
+  password: z.string().max(256),
+  name: z.string().max(256).optional(),
+  surname: z.string().max(256).optional(),
+  state: z.string().max(256).optional(),
+  city: z.string().max(256).optional(),
+  district: z.string().max(256).optional(),
+  deviceToken: z.string().max(4096).nullable().optional(),
+  idGoogle: z.string().max(256).optional(),
+}) satisfies z.ZodType<RegistrationRecord | ActivationRecord>;
+
+const NewUser = z.object({
+  name: Filled(20),
+  surname: Filled(20),
+  state: Filled(60),
+  city: Filled(80),
+  district: Filled(30),
+  cellphone: z.string().regex(/^\d{11}$/, 'DDD e número: onze dígitos'),
+  password: Password,
+  deviceToken: z.string().nullable().optional(),
+});
+
+const IdGoogleBody = z.object({ idGoogle: z.string().min(1).max(256) }) satisfies z.ZodType<IdGoogleRequest>;
+const PasswordBody = z.object({ password: Password }) satisfies z.ZodType<PasswordChangeRequest>;
+const DeleteBody = z.object({ password: z.string().max(256) }) satisfies z.ZodType<ProfileDeleteRequest>;
+const LogBody = z.object({
+  datetime: z.string().max(32),
+  cellphone: PhoneText,
+  message: z.string(),
+}) satisfies z.ZodType<AccountLogRequest>;
+
+/** A phone number in the path: looked up as it comes, so it only needs a sane length. */
+const phoneParam = (request: { params: unknown }, name: string): string =>
+  parse(PhoneText, (request.params as Record<string, unknown>)[name], name);
+
+type UserRow = { id: number; cellphone: string; password_hash: string };
+
+const MESSAGES = {
+  unknownPhone: 'Número de celular não cadastrado.',
+  unknownUser: 'Usuário não encontrado.',
+  idGoogleRefused:
+    'Verificação do celular recusada: o código SMS confirmado não é o do número desta conta. Confirme o código enviado ao celular cadastrado.',
+  passwordRefused:
+    'Troca de senha recusada: confirme antes o código SMS enviado a este número (a confirmação vale por 10 minutos).',
+} as const;
+
+const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
+
+/**
+ * Removes the account and every row that points at it, in tables known now and those added
+ * later (any column with REFERENCES users), plus what the sandbox keeps under its phone.
+ * The access keys of its notes stay taken, with nothing of the person.
+ */
+export function deleteAccount(db: Db, userId: number): void {
+  const user = db.prepare<[number], { cellphone: string }>('SELECT cellphone FROM users WHERE id = ?').get(userId);
+  if (!user) return;
+  const references = db
+    .prepare<[], { tbl: string; col: string }>(
+      `SELECT m.name AS tbl, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+       WHERE m.type = 'table' AND f."table" = 'users'`,
+    )
+    .all();
+  db.transaction(() => {
+    // Rows of other tables may point at the ones removed here; they go too, before the commit.
+    db.pragma('defer_foreign_keys = ON');
+    db.prepare('INSERT OR IGNORE INTO retired_note_keys (key) SELECT key FROM notes WHERE user_id = ? AND key IS NOT NULL').run(userId);
+    for (const { tbl, col } of references) db.prepare(`DELETE FROM ${quoted(tbl)} WHERE ${quoted(col)} = ?`).run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    db.prepare('DELETE FROM account_logs WHERE cell = ? OR cellphone = ?').run(user.cellphone, user.cellphone);
+    for (const tbl of ['verifications', 'verified_phones', 'sms_outbox']) {
+      db.prepare(`DELETE FROM ${tbl} WHERE phone = ?`).run(e164(user.cellphone));
+    }
+  })();
+}
+
+/** The activation screen's diagnostic lines, oldest first; one number's when `cell` is given. */
+export function accountLogs(db: Db, cell?: string): AccountLogRecord[] {
+  const select = 'SELECT id, cell, datetime, cellphone, message, received_at AS receivedAt FROM account_logs';
+  return cell === undefined
+    ? db.prepare<[], AccountLogRecord>(`${select} ORDER BY id`).all()
+    : db.prepare<[string], AccountLogRecord>(`${select} WHERE cell = ? ORDER BY id`).all(cell);
+}
+
+/** Demo profiles for the seeded accounts, where they have none yet. */
+export function seedProfiles(db: Db, accounts: { verified: { cellphone: string }; unverified: { cellphone: string } }): void {
+  const set = db.prepare("UPDATE users SET state = ?, city = ?, district = ? WHERE cellphone = ? AND state = ''");
+  set.run('São Paulo', 'São Paulo', 'PINHEIROS', accounts.verified.cellphone);
+  set.run('Minas Gerais', 'Belo Horizonte', 'SAVASSI', accounts.unverified.cellphone);
+}
+
+export const registerRegistration: Module = (app, ctx) => {
+  const { db, now } = ctx;
+  const userByPhone = db.prepare<[string], UserRow>('SELECT id, cellphone, password_hash FROM users WHERE cellphone = ?');
+  const userById = db.prepare<[number], UserRow>('SELECT id, cellphone, password_hash FROM users WHERE id = ?');
+
+  app.get(routeOf(accountPaths.verifyUser, 'cellphone'), async (request): Promise<VerifyUserAnswer> => {
+    const cellphone = phoneParam(request, 'cellphone');
+    const user = userByPhone.get(cellphone);
+    return user ? [{ id_user: user.id }] : [];
+  });
+
+  const insertUser = db.prepare<[string, string, string, string, string, string, string, string | null, string], { id: number }>(
+    `INSERT INTO users (cellphone, password_hash, name, lastName, state, city, district, device_token, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cellphone) DO NOTHING RETURNING id`,
+  );
+  app.post(routeOf(accountPaths.user), async (request): Promise<UserPostAnswer> => {
+    const posted = body(UserPostBody, request);
+    const existing = userByPhone.get(posted.cellphone);
+    if (existing) return { id: existing.id };
+    const user = parse(NewUser, posted, 'corpo');
+    const hash = await hashPassword(user.password);
+    // Two registrations of one new number may cross while hashing: the first row wins and
+    // both get its id.
+    const created = insertUser.get(
+      user.cellphone,
+      hash,
+      user.name,
+      user.surname,
+      user.state,
+      user.city,
+      user.district,
+      user.deviceToken || null,
+      now().toISOString(),
+    );
+    const id = created?.id ?? userByPhone.get(user.cellphone)?.id;
+    if (id === undefined) throw new Error('user neither inserted nor found');
+    return { id };
+  });
+
+  const setIdGoogle = db.prepare('UPDATE users SET id_google = ? WHERE id = ?');
+  app.put(routeOf(accountPaths.userIdGoogle, 'id'), async (request): Promise<IdGoogleAnswer> => {
+    const id = parse(idParam, (request.params as { id?: unknown }).id, 'id');
+    const { idGoogle } = body(IdGoogleBody, request);
+    const user = userById.get(id);
+    if (!user) throw new HttpError(404, MESSAGES.unknownUser);
+    if (!uidHoldsPhone(db, idGoogle, user.cellphone)) throw new HttpError(403, MESSAGES.idGoogleRefused);
+    setIdGoogle.run(idGoogle, id);
+    return { message: 'Celular verificado.' };
+  });
+
+  const insertLog = db.prepare('INSERT INTO account_logs (cell, datetime, cellphone, message, received_at) VALUES (?, ?, ?, ?, ?)');
+  const pruneLogs = db.prepare(
+    'DELETE FROM account_logs WHERE cell = @cell AND id NOT IN (SELECT id FROM account_logs WHERE cell = @cell ORDER BY id DESC LIMIT @keep)',
+  );
+  const writeLog = db.transaction((cell: string, line: AccountLogRequest, at: Date) => {
+    insertLog.run(cell, line.datetime, line.cellphone, line.message.slice(0, ACCOUNT_LOGS.messageLength), at.toISOString());
+    pruneLogs.run({ cell, keep: ACCOUNT_LOGS.perCell });
+  });
+  app.post(routeOf(accountPaths.logUserCreateAccount, 'cell'), async (request): Promise<AccountLogAnswer> => {
+    const cell = phoneParam(request, 'cell');
+    writeLog(cell, body(LogBody, request), now());
+    return { message: 'Registrado.' };
+  });
+
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  app.put(routeOf(accountPaths.userPassword, 'cellPhone'), async (request): Promise<PasswordChangeAnswer> => {
+    const cellPhone = phoneParam(request, 'cellPhone');
+    const { password } = body(PasswordBody, request);
+    const user = userByPhone.get(cellPhone);
+    if (!user) throw new HttpError(404, MESSAGES.unknownPhone);
+    if (!signedInRecently(db, user.cellphone, now())) throw new HttpError(403, MESSAGES.passwordRefused);
+    const hash = await hashPassword(password);
+    // Every other phone logged in with the old password is logged off.
+    db.transaction(() => {
+      setPassword.run(hash, user.id);
+      revokeUserSessions(db, user.id, now());
+    })();
+    return { message: 'Senha alterada.' };
+  });
+
+  app.get(routeOf(accountPaths.profile, 'userID'), async (request): Promise<ProfileRecord> => {
+    const id = requireOwnUser(db, request, 'userID');
+    const profile = db
+      .prepare<[number], ProfileRecord & { id_user: number }>(
+        'SELECT id AS id_user, name, lastName AS surname, state, city, district, cellphone FROM users WHERE id = ?',
+      )
+      .get(id);
+    if (!profile) throw new HttpError(404, MESSAGES.unknownUser);
+    return profile;
+  });
+
+  app.post(routeOf(accountPaths.userDelete, 'userID'), async (request): Promise<ProfileDeleteAnswer> => {
+    const id = requireOwnUser(db, request, 'userID');
+    const { password } = body(DeleteBody, request);
+    const user = userById.get(id);
+    if (!user) throw new HttpError(404, MESSAGES.unknownUser);
+    if (!(await verifyPassword(password, user.password_hash))) {
+      return { code: PROFILE_DELETE_CODES.wrongPassword, message: 'Senha inválida.' };
+    }
+    // Its sessions go with it (they are rows that point at the user).
+    deleteAccount(db, id);
+    return { code: PROFILE_DELETE_CODES.deleted, message: 'Usuário excluído com sucesso.' };
+  });
+
+  registerTerms(app, ctx);
+};
+
+const LogsQuery = z.object({ cell: PhoneText.optional() });
+
+/** Staff: the activation screen's diagnostic lines (inside the staff scope, behind its key). */
+export function registerAccountStaff(app: FastifyInstance, db: Db): void {
+  app.get(routeOf(accountStaffPaths.accountLogs), async (request): Promise<AccountLogsAnswer> => {
+    const { cell } = parse(LogsQuery, request.query, 'consulta');
+    return { logs: accountLogs(db, cell) };
+  });
+}

@@ -1,0 +1,405 @@
+import {
+  accountPaths,
+  accountStaffPaths,
+  IBGE_STAND_IN_PREFIX,
+  ibgePaths,
+  notesPaths,
+  outsidePaths,
+  READER_CODES,
+  STAFF_KEY_HEADER,
+  staffPaths,
+  verificationSessionPaths,
+  type AccountLogsAnswer,
+  type IbgeMunicipalitiesAnswer,
+  type IbgeStatesAnswer,
+  type RegistrationRecord,
+  type SmsOutboxAnswer,
+} from '../contract';
+import { ACCOUNT_LOGS } from './modules/registration';
+import { staffNotesPaths, type FiscalDocumentAnswer } from './modules/staff';
+import { DEMO } from './seed';
+import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+
+const MINUTE = 60_000;
+let clock = Date.parse('2025-03-14T15:00:00Z');
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox({ now: () => new Date(clock) });
+});
+afterAll(() => sandbox.close());
+// Every case starts past the stand-in's windows of the one before.
+afterEach(() => {
+  clock += 30 * MINUTE;
+});
+
+const api = (path: string) => `/quenvia${path}`;
+const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
+
+let phones = 0;
+const newPhone = () => `3199${String(++phones).padStart(7, '0')}`;
+
+const record = (cellphone: string, changes: Partial<RegistrationRecord> = {}): RegistrationRecord => ({
+  name: 'Ana',
+  surname: 'Lima',
+  state: 'Minas Gerais',
+  city: 'Belo Horizonte',
+  district: 'SÃO JOSÉ',
+  cellphone,
+  password: 'senha123',
+  deviceToken: null,
+  ...changes,
+});
+
+async function register(body: RegistrationRecord): Promise<number> {
+  const answer = await sandbox.request('POST', api(accountPaths.user()), { body });
+  expect(answer).toMatchObject({ status: 200, body: { id: expect.any(Number) } });
+  return (answer.body as { id: number }).id;
+}
+
+/** Asks the stand-in for a code, reads it from the outbox and confirms it: the phone's uid. */
+async function confirmPhone(cellphone: string): Promise<string> {
+  const phone = `+55${cellphone}`;
+  const sent = await sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } });
+  const { verificationId } = sent.body as { verificationId: string };
+  const outbox = (await sandbox.request('GET', `${staffPaths.sms()}?phone=${encodeURIComponent(phone)}`, { headers: staff })).body as SmsOutboxAnswer;
+  const code = /\b\d{6}\b/.exec(outbox.messages.at(-1)?.text ?? '')?.[0];
+  const confirmed = await sandbox.request('POST', outsidePaths.verificationConfirm(), { body: { verificationId, code } });
+  expect(confirmed.status).toBe(200);
+  return (confirmed.body as { uid: string }).uid;
+}
+
+const putIdGoogle = (id: number | string, idGoogle: string) =>
+  sandbox.request('PUT', api(accountPaths.userIdGoogle(id)), { body: { idGoogle } });
+const putPassword = (cellphone: string, password: string) =>
+  sandbox.request('PUT', api(accountPaths.userPassword(cellphone)), { body: { password } });
+const profile = (id: number, token?: string) => sandbox.request('GET', api(accountPaths.profile(id)), { token });
+
+/** What the activation screen does once the code is confirmed; returns the logged-in session. */
+async function activate(account: { cellphone: string; password: string }): Promise<{ id: number; token: string; uid: string }> {
+  const uid = await confirmPhone(account.cellphone);
+  const posted = await sandbox.request('POST', api(accountPaths.user()), { body: { ...account, idGoogle: uid } });
+  const { id } = posted.body as { id: number };
+  expect((await putIdGoogle(id, uid)).status).toBe(200);
+  const login = await sandbox.login(account);
+  expect(login).toMatchObject({ code: 17, isIdGoogle: true, token: expect.any(String) });
+  return { id, token: String(login.token), uid };
+}
+
+async function newAccount(): Promise<{ cellphone: string; password: string; id: number; token: string; uid: string }> {
+  const account = record(newPhone());
+  await register(account);
+  return { ...account, ...(await activate(account)) };
+}
+
+describe('registration', () => {
+  it('creates the account unverified and finds it by its number', async () => {
+    const cellphone = newPhone();
+    const verify = async () => (await sandbox.request('GET', api(accountPaths.verifyUser(cellphone)))).body;
+    expect(await verify()).toEqual([]);
+    const id = await register(record(cellphone));
+    expect(await verify()).toEqual([{ id_user: id }]);
+    expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ code: 17, isIdGoogle: false, user_id: id });
+  });
+
+  it('answers the id of a number it holds and changes nothing of that account', async () => {
+    const cellphone = newPhone();
+    const id = await register(record(cellphone));
+    const stored = () => sandbox.withDb((db) => db.prepare('SELECT * FROM users WHERE id = ?').get(id));
+    const before = stored();
+
+    const again = record(cellphone, { name: 'Intrusa', surname: 'Outra', district: 'CENTRO', password: 'tomada99', deviceToken: 'x', idGoogle: 'forged' });
+    expect(await register(again)).toBe(id);
+    expect(await register({ ...again, name: '' })).toBe(id);
+
+    expect(stored()).toEqual(before);
+    expect(await sandbox.login({ cellphone, password: 'tomada99' })).toMatchObject({ code: 15 });
+    expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ code: 17 });
+  });
+
+  it('makes one account of two registrations of one new number at once', async () => {
+    const cellphone = newPhone();
+    const ids = await Promise.all([register(record(cellphone)), register(record(cellphone, { password: 'outra123' }))]);
+    expect(ids[0]).toBe(ids[1]);
+    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE cellphone = ?').pluck().get(cellphone))).toBe(1);
+  });
+
+  it.each([
+    ['no name', { name: '' }, 'name'],
+    ['a blank surname', { surname: '   ' }, 'surname'],
+    ['no city', { city: undefined }, 'city'],
+    ['a district of 31 characters', { district: 'B'.repeat(31) }, 'district'],
+    ['a number of ten digits', { cellphone: '3199000000' }, 'cellphone'],
+    ['a password of 5 characters', { password: '12345' }, 'password'],
+    ['a password of 17 characters', { password: 'p'.repeat(17) }, 'password'],
+  ])('refuses a new number with %s, naming the field', async (_case, changes, field) => {
+    const body = { ...record(newPhone()), ...changes };
+    const answer = await sandbox.request('POST', api(accountPaths.user()), { body });
+    expect(answer).toMatchObject({ status: 400, body: { message: expect.stringContaining(field) } });
+    expect((await sandbox.request('GET', api(accountPaths.verifyUser(body.cellphone)))).body).toEqual([]);
+  });
+
+  it('refuses the login screen’s short record for a number no account holds', async () => {
+    const answer = await sandbox.request('POST', api(accountPaths.user()), { body: { cellphone: newPhone(), password: 'senha123', idGoogle: 'x' } });
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([['6', 'abc123'], ['16', 'p'.repeat(16)]])('accepts a password of %s characters', async (_n, password) => {
+    const cellphone = newPhone();
+    await register(record(cellphone, { password }));
+    expect(await sandbox.login({ cellphone, password })).toMatchObject({ code: 17 });
+  });
+});
+
+describe('phone activation', () => {
+  it('lets the unverified demo account in with the code from the outbox', async () => {
+    const before = await sandbox.login(DEMO.unverified);
+    expect(before).toMatchObject({ code: 17, isIdGoogle: false });
+    expect(before).not.toHaveProperty('token');
+
+    const session = await activate(DEMO.unverified);
+    expect(session.id).toBe(before.user_id);
+    expect((await profile(session.id, session.token)).body).toMatchObject({ name: 'João', surname: 'Souza', cellphone: DEMO.unverified.cellphone });
+  });
+
+  it('gives one number the same stand-in user after a sign-out, and another number another', async () => {
+    const cellphone = newPhone();
+    const uid = await confirmPhone(cellphone);
+    await sandbox.request('POST', verificationSessionPaths.signOut(), { body: { uid } });
+    expect(await confirmPhone(cellphone)).toBe(uid);
+    expect(await confirmPhone(newPhone())).not.toBe(uid);
+  });
+
+  it.each([
+    ['the stand-in user of another number', () => confirmPhone(newPhone())],
+    ['an id the stand-in never gave', async () => 'made-up-verification-id'],
+  ])('refuses to record %s with 403 and a message', async (_case, idGoogleOf) => {
+    const cellphone = newPhone();
+    const id = await register(record(cellphone));
+    await confirmPhone(cellphone);
+    const answer = await putIdGoogle(id, await idGoogleOf());
+    expect(answer).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
+    expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ isIdGoogle: false });
+  });
+
+  it.each([
+    ['an unknown user', 999_999, 404],
+    ['an id that is no number', 'undefined', 400],
+  ])('answers %s with %s', async (_case, id, status) => {
+    expect((await putIdGoogle(id, 'whatever')).status).toBe(status);
+  });
+});
+
+describe('password change', () => {
+  it('is accepted within ten minutes of a confirmed code and ends every session', async () => {
+    const account = await newAccount();
+    const other = String((await sandbox.login(account)).token);
+    await confirmPhone(account.cellphone);
+    clock += 9 * MINUTE;
+
+    expect(await putPassword(account.cellphone, 'novasenha')).toMatchObject({ status: 200 });
+    expect(await sandbox.login(account)).toMatchObject({ code: 15 });
+    for (const token of [account.token, other]) expect((await profile(account.id, token)).status).toBe(401);
+    const fresh = await sandbox.login({ cellphone: account.cellphone, password: 'novasenha' });
+    expect((await profile(account.id, String(fresh.token))).status).toBe(200);
+  });
+
+  it.each([
+    ['no code was ever confirmed for the number', async () => {}],
+    ['the code was confirmed eleven minutes ago', async (cellphone: string) => {
+      await confirmPhone(cellphone);
+      clock += 11 * MINUTE;
+    }],
+    ['the phone signed out after confirming', async (cellphone: string) => {
+      const uid = await confirmPhone(cellphone);
+      const out = await sandbox.request('POST', verificationSessionPaths.signOut(), { body: { uid } });
+      expect(out.body).toEqual({ signedOut: true });
+    }],
+  ])('is refused with 403 when %s, and the old password stays', async (_case, arrange) => {
+    const cellphone = newPhone();
+    await register(record(cellphone));
+    await arrange(cellphone);
+    expect(await putPassword(cellphone, 'tomada99')).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
+    expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ code: 17 });
+  });
+
+  it.each([
+    ['a number no account holds', () => newPhone(), 'senha123', 404],
+    ['a password of 5 characters', () => DEMO.verified.cellphone, '12345', 400],
+  ])('answers %s with %s', async (_case, cellphone, password, status) => {
+    expect((await putPassword(cellphone(), password)).status).toBe(status);
+  });
+});
+
+describe('profile', () => {
+  it('answers the user’s own registration data', async () => {
+    const maria = await demoSession(sandbox);
+    expect((await profile(maria.id, maria.token)).body).toEqual({
+      id_user: maria.id,
+      name: 'Maria',
+      surname: 'Silva',
+      state: 'São Paulo',
+      city: 'São Paulo',
+      district: 'PINHEIROS',
+      cellphone: DEMO.verified.cellphone,
+    });
+  });
+
+  it.each([
+    ['without a token', async () => undefined, 401],
+    ['with another user’s token', async () => (await newAccount()).token, 403],
+  ])('refuses %s', async (_case, tokenOf, status) => {
+    const maria = await demoSession(sandbox);
+    expect((await profile(maria.id, await tokenOf())).status).toBe(status);
+  });
+});
+
+describe('account deletion', () => {
+  const remove = (id: number, token: string, password: string) =>
+    sandbox.request('POST', api(accountPaths.userDelete(id)), { token, body: { password } });
+
+  async function readNote(session: { id: number; token: string }, qr: string) {
+    const answer = await sandbox.request('POST', api(notesPaths.reader()), { token: session.token, body: { url: qr, user: String(session.id), deviceToken: null } });
+    return answer.body as { code: number };
+  }
+  const issueNote = async () =>
+    ((await sandbox.request('POST', staffNotesPaths.fiscalDocuments(), { headers: staff, body: { store: 1 } })).body as FiscalDocumentAnswer).qr;
+
+  it('answers 15 for a wrong password and deletes nothing', async () => {
+    const account = await newAccount();
+    expect((await remove(account.id, account.token, 'errada')).body).toEqual({ code: 15, message: 'Senha inválida.' });
+    expect((await profile(account.id, account.token)).status).toBe(200);
+  });
+
+  it('leaves nothing of the account in any table, also in tables added later', async () => {
+    const account = await newAccount();
+    expect(await readNote(account, await issueNote())).toMatchObject({ code: READER_CODES.registered });
+    await sandbox.request('POST', api(accountPaths.logUserCreateAccount(account.cellphone)), {
+      body: { datetime: '2025-03-14 12:00:00', cellphone: account.cellphone, message: '##insertIdGoogle#Erro 02# - x' },
+    });
+    sandbox.withDb((db) => {
+      db.exec(`CREATE TABLE IF NOT EXISTS later_cascade (user_id INTEGER REFERENCES users(id) ON DELETE CASCADE);
+               CREATE TABLE IF NOT EXISTS later_plain (owner INTEGER REFERENCES users(id))`);
+      db.prepare('INSERT INTO later_cascade VALUES (?)').run(account.id);
+      db.prepare('INSERT INTO later_plain VALUES (?)').run(account.id);
+      db.prepare('INSERT INTO notice_users (notice_id, user_id) SELECT notice_id, ? FROM notices LIMIT 1').run(account.id);
+      db.prepare('INSERT INTO product_users (product_id, user_id) SELECT product_id, ? FROM products_loyalt LIMIT 1').run(account.id);
+    });
+
+    expect((await remove(account.id, account.token, account.password)).body).toMatchObject({ code: 1 });
+
+    const leftovers = sandbox.withDb((db) => {
+      const found: string[] = [];
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+      for (const table of tables) {
+        const userColumns = (db.prepare(`SELECT "from" FROM pragma_foreign_key_list(?) WHERE "table" = 'users'`).pluck().all(table) as string[]);
+        if (table === 'users') userColumns.push('id');
+        for (const column of db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]) {
+          const q = `"${column}"`;
+          const hits = db
+            .prepare(`SELECT count(*) FROM "${table}" WHERE CAST(${q} AS TEXT) LIKE ? OR (? AND ${q} = ?)`)
+            .pluck()
+            .get(`%${account.cellphone}%`, userColumns.includes(column) ? 1 : 0, account.id) as number;
+          if (hits > 0) found.push(`${table}.${column}`);
+        }
+      }
+      return found;
+    });
+    expect(leftovers).toEqual([]);
+
+    expect((await profile(account.id, account.token)).status).toBe(401);
+    expect((await sandbox.request('GET', api(accountPaths.verifyUser(account.cellphone)))).body).toEqual([]);
+    expect(await register(record(account.cellphone))).not.toBe(account.id);
+  });
+
+  it('keeps the receipts of a deleted account from being read again', async () => {
+    const account = await newAccount();
+    const qr = await issueNote();
+    await readNote(account, qr);
+    await remove(account.id, account.token, account.password);
+    expect(await readNote(await newAccount(), qr)).toMatchObject({ code: READER_CODES.alreadyRegistered });
+  });
+
+  it('refuses another user’s account with 403', async () => {
+    const [owner, other] = [await newAccount(), await newAccount()];
+    expect((await remove(owner.id, other.token, other.password)).status).toBe(403);
+    expect((await profile(owner.id, owner.token)).status).toBe(200);
+  });
+});
+
+describe('activation diagnostic lines', () => {
+  const post = (cell: string, message: string) =>
+    sandbox.request('POST', api(accountPaths.logUserCreateAccount(cell)), { body: { datetime: '2025-03-14 09:15:00', cellphone: cell, message } });
+  const logs = async (cell?: string) =>
+    ((await sandbox.request('GET', `${accountStaffPaths.accountLogs()}${cell ? `?cell=${cell}` : ''}`, { headers: staff })).body as AccountLogsAnswer).logs;
+
+  it('stores each line and lists them for staff, by number', async () => {
+    const [a, b] = [newPhone(), newPhone()];
+    expect((await post(a, '##signInWithPhoneNumber#Erro 01# - rede')).status).toBe(200);
+    await post(b, '##confirmCode#Erro 03# - código');
+    await post(a, `##insertIdGoogle#Erro 02# - ${'x'.repeat(5000)}`);
+
+    const lines = await logs(a);
+    expect(lines).toEqual([
+      { id: expect.any(Number), cell: a, datetime: '2025-03-14 09:15:00', cellphone: a, message: '##signInWithPhoneNumber#Erro 01# - rede', receivedAt: new Date(clock).toISOString() },
+      expect.objectContaining({ cell: a, message: expect.stringMatching(/^##insertIdGoogle#Erro 02# - x+$/) }),
+    ]);
+    expect(lines[1].message.length).toBeLessThan(5000);
+    expect((await logs()).map((l) => l.cell)).toEqual(expect.arrayContaining([a, b]));
+  });
+
+  it('keeps the most recent lines of a number', async () => {
+    const cell = newPhone();
+    for (let i = 1; i <= ACCOUNT_LOGS.perCell + 3; i++) await post(cell, `linha ${i}`);
+    const lines = await logs(cell);
+    expect(lines).toHaveLength(ACCOUNT_LOGS.perCell);
+    expect(lines[0].message).toBe('linha 4');
+  });
+
+  it('refuses a line without its message', async () => {
+    const answer = await sandbox.request('POST', api(accountPaths.logUserCreateAccount('11')), { body: { datetime: 'x', cellphone: '11' } });
+    expect(answer).toMatchObject({ status: 400, body: { message: expect.stringContaining('message') } });
+  });
+});
+
+describe('IBGE localities stand-in', () => {
+  const ibge = (path: string) => sandbox.request('GET', `${IBGE_STAND_IN_PREFIX}${path}`, { headers: { origin: 'http://localhost:8081' } });
+
+  it('lists the 27 states ordered by name, in the service’s shape, to any origin', async () => {
+    const answer = await ibge(ibgePaths.statesByName());
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    const states = answer.body as IbgeStatesAnswer;
+    expect(states).toHaveLength(27);
+    expect(states[0]).toEqual({ id: 12, sigla: 'AC', nome: 'Acre', regiao: { id: 1, sigla: 'N', nome: 'Norte' } });
+    expect(states.map((s) => s.nome).slice(12, 16)).toEqual(['Minas Gerais', 'Pará', 'Paraíba', 'Paraná']);
+    expect(states.at(-1)).toMatchObject({ sigla: 'TO', nome: 'Tocantins' });
+    expect(states.find((s) => s.sigla === 'DF')).toEqual({ id: 53, sigla: 'DF', nome: 'Distrito Federal', regiao: { id: 5, sigla: 'CO', nome: 'Centro-Oeste' } });
+  });
+
+  it.each(['31', 'MG', 'mg'])('lists Minas Gerais’s 853 municipalities by %s', async (uf) => {
+    const municipalities = (await ibge(ibgePaths.municipalities(uf))).body as IbgeMunicipalitiesAnswer;
+    expect(municipalities).toHaveLength(853);
+    expect(municipalities[0]).toEqual({ id: 3100104, nome: 'Abadia dos Dourados' });
+    expect(municipalities).toContainEqual({ id: 3106200, nome: 'Belo Horizonte' });
+  });
+
+  it.each([
+    ['an unknown sigla', 'XX', 404],
+    ['an unknown id', '99', 404],
+    ['a text that is neither', 'Minas', 400],
+  ])('answers %s with %s and a message', async (_case, uf, status) => {
+    expect(await ibge(ibgePaths.municipalities(uf))).toMatchObject({ status, body: { message: expect.stringMatching(/\S/) } });
+  });
+});
+
+describe('terms page', () => {
+  it.each([
+    ['at its address', accountPaths.termsPage()],
+    ['without the final slash', accountPaths.termsPage().replace(/\/$/, '')],
+  ])('is a page in Portuguese %s', async (_case, path) => {
+    const answer = await sandbox.request('GET', api(path));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.body).toEqual(expect.stringContaining('<html lang="pt-BR">'));
+    expect(answer.body).toEqual(expect.stringMatching(/<h1>Termos de Uso do Lumora<\/h1>[\s\S]*Exclusão da conta/));
+  });
+});
