@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError, idParam, parse } from './http';
 
@@ -77,27 +77,77 @@ export function revokeUserSessions(db: Db, userId: number, now: Date): number {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-/** The user id behind the request's bearer token, or 401. */
-export function requireUser(db: Db, request: FastifyRequest): number {
+export const DEFAULT_SESSION_DAYS = 30;
+
+/** SANDBOX_SESSION_DAYS: whole days a token opens the user's data after its login. */
+export function sessionDaysSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.SANDBOX_SESSION_DAYS?.trim();
+  if (!text) return DEFAULT_SESSION_DAYS;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) throw new Error(`SANDBOX_SESSION_DAYS must be a whole number of days, at least 1, not "${text}"`);
+  return Number(text);
+}
+
+export type SessionRules = { now: () => Date; sessionDays: number };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionRules: SessionRules;
+  }
+}
+
+/** buildServer's clock and session length, for every route's `requireUser`. */
+export function installSessions(app: FastifyInstance, rules: SessionRules): void {
+  app.decorate('sessionRules', rules);
+}
+
+const FALLBACK_RULES: SessionRules = { now: () => new Date(), sessionDays: DEFAULT_SESSION_DAYS };
+
+export type AccessOptions = {
+  /**
+   * Lets a blocked user through. Only for the routes that tell the app of the block (the
+   * session check and the user's status), so that it can log the user off with the alert.
+   */
+  allowBlocked?: boolean;
+};
+
+export const BLOCKED_MESSAGE = 'Acesso negado: seu usuário possui restrições. Entre em contato com o Suporte.';
+
+function sessionOf(db: Db, request: FastifyRequest): { user_id: number; status: number } {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
   const token = match?.[1];
   if (token && TOKEN_SHAPE.test(token)) {
     const row = db
-      .prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+      .prepare<[string], { user_id: number; created_at: string; status: number }>(
+        `SELECT s.user_id, s.created_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+      )
       .get(sha256(token));
-    if (row) return row.user_id;
+    const rules = request.server.sessionRules ?? FALLBACK_RULES;
+    if (row && rules.now().getTime() < Date.parse(row.created_at) + rules.sessionDays * 86_400_000) return row;
   }
   throw new HttpError(401, 'Token de acesso ausente ou inválido.');
 }
 
 /**
- * The user id in the path parameter `param`, which must be the token's own user:
- * 401 without a valid token, 400 for a malformed id, 403 for another user's id.
+ * The user id behind the request's bearer token: 401 without a token, or with one unknown,
+ * revoked or expired; 403 for a blocked user unless `options.allowBlocked`.
  */
-export function requireOwnUser(db: Db, request: FastifyRequest, param: string): number {
-  const caller = requireUser(db, request);
+export function requireUser(db: Db, request: FastifyRequest, options: AccessOptions = {}): number {
+  const session = sessionOf(db, request);
+  if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
+  return session.user_id;
+}
+
+/**
+ * The user id in the path parameter `param`, which must be the token's own user:
+ * 401 without a valid token, 400 for a malformed id, 403 for another user's id or a blocked
+ * user (unless `options.allowBlocked`).
+ */
+export function requireOwnUser(db: Db, request: FastifyRequest, param: string, options: AccessOptions = {}): number {
+  const session = sessionOf(db, request);
   const id = parse(idParam, (request.params as Record<string, unknown>)[param], param);
-  if (id !== caller) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
+  if (id !== session.user_id) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
+  if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
   return id;
 }

@@ -7,7 +7,6 @@ import {
   checkAccessKey,
   cnpjCheckDigits,
   derivedAmountCents,
-  derivedEmission,
   isValidCnpj,
   parseNfceQr,
   splitAccessKey,
@@ -61,12 +60,18 @@ describe('checkAccessKey', () => {
     ['month 00', modified(2, '2500'), /mês de emissão 00/],
     ['next month', modified(2, '2504'), /ainda não chegou/],
     ['next year', modified(2, '2601'), /ainda não chegou/],
+    ['December 2011, before NFC-e', modified(2, '1112'), /12\/2011, antes de a NFC-e existir \(2012\)/],
+    ['the year 2000', modified(2, '0001'), /antes de a NFC-e existir/],
     ['emission type 8', modified(34, '8'), /tipo de emissão 8/],
     ['emission type 0', modified(34, '0'), /tipo de emissão 0/],
   ])('refuses %s, naming the problem', (_case, key, problem) => {
     const check = checkAccessKey(key, MARCH_2025);
     expect(check.ok).toBe(false);
     if (!check.ok) expect(check.problem).toMatch(problem);
+  });
+
+  it('accepts a key of January 2012, the first month of NFC-e', () => {
+    expect(checkAccessKey(modified(2, '1201'), MARCH_2025)).toMatchObject({ ok: true, fields: { year: 2012, month: 1 } });
   });
 
   it.each(['1', '7', '9'])('accepts emission type %s', (tpEmis) => {
@@ -120,6 +125,7 @@ describe('parseNfceQr', () => {
     ['no scheme', RJ_URL.replace('http://', ''), 'f200be89104d9b1e8aebb08c3b379bc7d3005ce9'],
     ['another state’s host', RJ_URL.replace('www4.fazenda.rj.gov.br/consultaNFCe/QRCode', 'www.nfce.fazenda.sp.gov.br/qrcode'), 'f200be89104d9b1e8aebb08c3b379bc7d3005ce9'],
     ['further query keys', `${RJ_URL}&x=1`, 'f200be89104d9b1e8aebb08c3b379bc7d3005ce9'],
+    ['its query key in upper case', RJ_URL.replace('?p=', '?P='), 'f200be89104d9b1e8aebb08c3b379bc7d3005ce9'],
   ])('reads the v2 online form: %s', (_case, text, hash) => {
     expect(parseNfceQr(text)).toEqual({ ...rjOnline, hash });
   });
@@ -158,6 +164,8 @@ describe('parseNfceQr', () => {
       amountCents: 2590,
     });
     expect(parseNfceQr(v1({ cDest: '' }))).toMatchObject({ version: 1 });
+    const anyCase = v1({}).replace('chNFe=', 'CHNFE=').replace('nVersao=', 'NVERSAO=').replace('cHashQRCode=', 'chashqrcode=');
+    expect(parseNfceQr(anyCase)).toMatchObject({ version: 1, key: RJ_KEY, amountCents: 2590 });
   });
 
   it.each([
@@ -236,13 +244,5 @@ describe('values a key stands for', () => {
     amounts.forEach((cents) => expect(cents >= 500 && cents <= 25_000 && Number.isInteger(cents)).toBe(true));
     expect(new Set(amounts).size).toBeGreaterThan(200);
     expect(keys.map(derivedAmountCents)).toEqual(amounts);
-  });
-
-  it('gives each key one day within the bound and a time of the shop’s day', () => {
-    for (const key of keys) {
-      const { day, secondOfDay } = derivedEmission(key, 5);
-      expect(day >= 1 && day <= 5 && secondOfDay >= 8 * 3600 && secondOfDay < 22 * 3600).toBe(true);
-      expect(derivedEmission(key, 5)).toEqual({ day, secondOfDay });
-    }
   });
 });

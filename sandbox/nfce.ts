@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 
 export const ACCESS_KEY_LENGTH = 44;
 export const NFCE_MODEL = '65';
+/** NFC-e began in 2012: no real key is older. */
+export const NFCE_FIRST_YEAR = 2012;
 
 /** IBGE codes of the states, as the key's cUF carries them. */
 export const STATE_CODES: Readonly<Record<string, string>> = {
@@ -132,6 +134,9 @@ export function checkAccessKey(key: string, today: { year: number; month: number
   if (fields.model !== NFCE_MODEL) return { ok: false, problem: `a chave é de um documento modelo ${fields.model}, não de uma NFC-e (modelo 65)` };
   if (!fields.uf) return { ok: false, problem: `o código de estado ${fields.cUF} não existe` };
   if (fields.month < 1 || fields.month > 12) return { ok: false, problem: `o mês de emissão ${fields.yymm.slice(2)} não existe` };
+  if (fields.year < NFCE_FIRST_YEAR) {
+    return { ok: false, problem: `a chave é de ${fields.yymm.slice(2)}/${fields.year}, antes de a NFC-e existir (${NFCE_FIRST_YEAR})` };
+  }
   if (fields.year * 12 + fields.month > today.year * 12 + today.month) {
     return { ok: false, problem: 'o mês de emissão da chave ainda não chegou' };
   }
@@ -240,8 +245,18 @@ function parseVersion2(p: string): NfceQr | null {
   return null;
 }
 
-function parseVersion1(query: URLSearchParams): NfceQr | null {
-  const get = (name: string) => query.get(name) ?? '';
+/** The query's values by key in lower case (the first of a repeated key), as issuers vary the case. */
+function queryOf(url: URL): Map<string, string> {
+  const query = new Map<string, string>();
+  for (const [name, value] of url.searchParams) {
+    const lower = name.toLowerCase();
+    if (!query.has(lower)) query.set(lower, value);
+  }
+  return query;
+}
+
+function parseVersion1(query: Map<string, string>): NfceQr | null {
+  const get = (name: string) => query.get(name.toLowerCase()) ?? '';
   const [key, tpAmb, dhEmiHex, vNF, vICMS, digVal, cIdToken, hash] = [
     'chNFe', 'tpAmb', 'dhEmi', 'vNF', 'vICMS', 'digVal', 'cIdToken', 'cHashQRCode',
   ].map(get);
@@ -254,8 +269,8 @@ function parseVersion1(query: URLSearchParams): NfceQr | null {
 
 /**
  * Reads the text of an NFC-e QR code: the version 2 "p=" forms (online, offline) and the older
- * "chNFe=" form, at any host. Null when the text is no fiscal-note QR code. The key is returned
- * as written; `checkAccessKey` judges it. The hash is checked for shape only: without the
+ * "chNFe=" form, at any host, whatever the case of the query's keys. Null when the text is no
+ * fiscal-note QR code. The key is returned as written; `checkAccessKey` judges it. The hash is checked for shape only: without the
  * issuer's CSC nobody but the tax authority can verify it.
  */
 export function parseNfceQr(text: string): NfceQr | null {
@@ -263,9 +278,10 @@ export function parseNfceQr(text: string): NfceQr | null {
   if (trimmed === '' || trimmed.length > 4096) return null;
   const url = urlOf(trimmed);
   if (!url) return null;
-  const p = url.searchParams.get('p');
-  if (p !== null) return parseVersion2(p);
-  if (url.searchParams.has('chNFe')) return parseVersion1(url.searchParams);
+  const query = queryOf(url);
+  const p = query.get('p');
+  if (p !== undefined) return parseVersion2(p);
+  if (query.has('chnfe')) return parseVersion1(query);
   return null;
 }
 
@@ -323,9 +339,4 @@ export const DERIVED_AMOUNT = { minCents: 500, maxCents: 25_000 } as const;
 /** A note's value when neither the code nor the tax authority tells it: R$ 5,00 to R$ 250,00, the same for a key. */
 export function derivedAmountCents(key: string): number {
   return DERIVED_AMOUNT.minCents + (keyNumber(key, 'amount') % (DERIVED_AMOUNT.maxCents - DERIVED_AMOUNT.minCents + 1));
-}
-
-/** A day 1..lastDay and a second of the shop's day (08:00 to 21:59) for a key, the same every time. */
-export function derivedEmission(key: string, lastDay: number): { day: number; secondOfDay: number } {
-  return { day: 1 + (keyNumber(key, 'day') % lastDay), secondOfDay: 8 * 3600 + (keyNumber(key, 'time') % (14 * 3600)) };
 }

@@ -9,6 +9,7 @@ import {
 } from '../contract';
 import { issueToken } from './auth';
 import { openDatabase } from './db';
+import { noteRulesSetting } from './modules/notes';
 import { staffNotesPaths, type FiscalDocumentAnswer, type StaffFiscalDocumentRequest } from './modules/staff';
 import {
   accessKeyCheckDigit,
@@ -95,7 +96,7 @@ describe('POST /reader', () => {
     const doc = await issue({ store: 2, emittedAt: '2025-03-14 10:30', amount: '45.90' });
     expect(await read(maria, doc.qr)).toEqual({
       code: READER_CODES.registered,
-      message: expect.stringMatching(/Padaria Pão Dourado.*R\$ 45,90.*em análise/),
+      message: expect.stringMatching(/Padaria Pão Dourado.*R\$\u00a045,90.*em análise/),
       loyaltCampaign_id: 1,
       store: {
         store_id: 2,
@@ -299,13 +300,13 @@ describe('POST /reader', () => {
         45.9,
       ],
       [
-        'the code’s value over the stand-in’s, the stand-in’s time over the code’s day',
+        'the stand-in’s record for an offline code, its time over the code’s day',
         async () => {
           const doc = await issue({ store: 1, emittedAt: '2025-03-11 10:00', amount: '99.00', offline: true });
-          return { url: offlineQr(doc.key, 11, 1234), key: doc.key };
+          return { url: offlineQr(doc.key, 12, 9900), key: doc.key };
         },
         '2025-03-11 10:00:00',
-        12.34,
+        99,
       ],
       [
         'the offline day with the key’s month, at noon',
@@ -335,21 +336,21 @@ describe('POST /reader', () => {
         5,
       ],
       [
-        'a day of the key’s past month and a value from the key when nothing tells them',
+        'the last moment of the key’s past month and a value from the key when nothing tells them',
         async () => {
           const key = keyOf(1, { yymm: '2502' });
           return { url: onlineQr(key), key };
         },
-        /^2025-02-(0[1-9]|1\d|2[0-8]) (0[89]|1\d|2[01]):\d{2}:\d{2}$/,
+        '2025-02-28 23:59:59',
         (key) => derivedAmountCents(key) / 100,
       ],
       [
-        'a day of this month up to today when nothing tells it',
+        'the reading when nothing tells it and the key is of this month',
         async () => {
           const key = keyOf(2);
           return { url: onlineQr(key), key };
         },
-        /^2025-03-(0\d|1[0-4]) \d{2}:\d{2}:\d{2}$/,
+        '2025-03-14 12:00:00',
         (key) => derivedAmountCents(key) / 100,
       ],
     ];
@@ -365,15 +366,13 @@ describe('POST /reader', () => {
       expect((stored?.emissionNote ?? '') <= (stored?.date ?? '')).toBe(true);
     });
 
-    it('puts a made-up time of today no later than the reading', async () => {
-      clock = new Date('2025-03-01T11:00:00Z'); // 08:00 on the 1st: the only day the key's month allows
+    it('gives a past month’s note the last second of that month in the programme’s zone, across a year', async () => {
+      clock = new Date('2025-01-02T11:00:00Z');
       const user = freshUser();
-      const key = keyOf(1);
-      await read(user, onlineQr(key));
+      const key = keyOf(1, { yymm: '2412' });
+      expect(await read(user, onlineQr(key))).toMatchObject({ code: 0 });
       const [stored] = await campaignNotes(user, 1, 0);
-      expect(stored).toMatchObject({ key, date: '2025-03-01 08:00:00' });
-      expect(stored.emissionNote?.slice(0, 10)).toBe('2025-03-01');
-      expect((stored.emissionNote ?? '') <= stored.date!).toBe(true);
+      expect(stored).toMatchObject({ key, date: '2025-01-02 08:00:00', emissionNote: '2024-12-31 23:59:59', confirmed: NOTE_STATUS.review });
     });
   });
 
@@ -444,6 +443,128 @@ describe('POST /reader', () => {
       expect(answer).toMatchObject({ status, body: { message: expect.stringMatching(/\S{3,}/) } });
       expect(noteCount()).toBe(before);
     });
+  });
+});
+
+describe('note rules', () => {
+  const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex');
+  const v1 = (key: string, dhEmi: string, vNF: string, name = 'chNFe') =>
+    `http://www.fazenda.pr.gov.br/nfce/qrcode?${name}=${key}&nVersao=100&tpAmb=1&dhEmi=${hex(dhEmi)}&vNF=${vNF}&vICMS=0.00&digVal=${hex('abc=')}&cIdToken=000001&cHashQRCode=${'b'.repeat(40)}`;
+  const sp = 'https://www.nfce.fazenda.sp.gov.br/qrcode';
+  const testOnline = (key: string) => buildOnlineQrUrl({ baseUrl: sp, key, csc: 'csc-de-teste', tpAmb: 2 });
+
+  type Case = [name: string, arrange: () => Promise<{ refused: string; right?: string }>, message: RegExp];
+  const cases: Case[] = [
+    [
+      'a test note (homologation)',
+      async () => {
+        const key = keyOf(1);
+        return { refused: testOnline(key), right: onlineQr(key) };
+      },
+      /^Nota fiscal inválida: é uma nota de teste \(ambiente de homologação\), sem valor fiscal\.$/,
+    ],
+    [
+      'a key of another state than its shop’s',
+      async () => {
+        const shop = SHOPS[0];
+        const key = buildAccessKey({ cUF: stateCode('RJ') ?? '', yymm: '2503', cnpj: shop.cnpj, serie: 2, nNF: ++numbers, tpEmis: 1, cNF: 73_000_000 + numbers });
+        return { refused: onlineQr(key) };
+      },
+      /estado RJ, mas a loja Mercado Bom Preço fica em SP/,
+    ],
+    [
+      'the offline form with a key of normal emission',
+      async () => {
+        const key = keyOf(1);
+        return { refused: offlineQr(key, 10, 1000), right: onlineQr(key) };
+      },
+      /QR Code é de emissão em contingência, mas a chave é do tipo de emissão 1/,
+    ],
+    [
+      'the online form with a contingency key',
+      async () => {
+        const key = keyOf(1, { tpEmis: 9 });
+        return { refused: onlineQr(key), right: offlineQr(key, 10, 1000) };
+      },
+      /a chave é de emissão em contingência \(tipo 9\), mas o QR Code é de emissão normal/,
+    ],
+    [
+      'the older form with a date of another month than the key’s',
+      async () => {
+        const key = keyOf(2);
+        return { refused: v1(key, '2025-02-28T08:30:00-03:00', '18.20'), right: v1(key, '2025-03-01T08:30:00-03:00', '18.20') };
+      },
+      /data de emissão do QR Code \(02\/2025\) não confere com a da chave \(03\/2025\)/,
+    ],
+    [
+      'a key from before NFC-e',
+      async () => ({ refused: onlineQr(keyOf(1, { yymm: '1112' })) }),
+      /^Chave de acesso inválida: a chave é de 12\/2011, antes de a NFC-e existir \(2012\)\.$/,
+    ],
+    [
+      'an edited value on the code of a document the stand-in holds',
+      async () => {
+        const doc = await issue({ store: 1, emittedAt: '2025-03-13 10:00', amount: '10.00', offline: true });
+        return { refused: offlineQr(doc.key, 13, 999_999_999_999_999), right: doc.qr };
+      },
+      /^Nota fiscal inválida: o valor do QR Code \(R\$\u00a09\.999\.999\.999\.999,99\) não confere com o da nota registrada na Secretaria da Fazenda\.$/,
+    ],
+    [
+      'a value above R$ 100.000,00',
+      async () => {
+        const key = keyOf(1, { tpEmis: 9 });
+        return { refused: offlineQr(key, 13, 10_000_001), right: offlineQr(key, 13, 10_000_000) };
+      },
+      /^Nota fiscal inválida: o valor R\$\u00a0100\.000,01 passa do limite de R\$\u00a0100\.000,00 por nota\.$/,
+    ],
+  ];
+
+  it.each(cases)('refuses %s with code 3, registering nothing and keeping the key free', async (_case, arrange, message) => {
+    const user = freshUser();
+    const { refused, right } = await arrange();
+    const before = noteCount();
+    expect(await read(user, refused)).toEqual({ code: READER_CODES.invalidKey, message: expect.stringMatching(message) });
+    expect(noteCount()).toBe(before);
+    if (right) expect([READER_CODES.registered, READER_CODES.forReview]).toContain((await read(user, right)).code);
+  });
+
+  it('registers a stand-in’s document with its own value and time, whatever the code omits', async () => {
+    const user = freshUser();
+    const doc = await issue({ store: 1, emittedAt: '2025-03-13 10:00', amount: '10.00', offline: true });
+    expect(await read(user, doc.qr)).toMatchObject({ code: READER_CODES.forReview, message: expect.stringContaining('R$\u00a010,00') });
+    expect((await campaignNotes(user, 1, 0)).find((n) => n.key === doc.key)).toMatchObject({ amount: 10, emissionNote: '2025-03-13 10:00:00' });
+  });
+
+  it.each([
+    ['p in upper case', (key: string) => onlineQr(key).replace('?p=', '?P=')],
+    ['chNFe in upper case', (key: string) => v1(key, '2025-03-12T08:30:00-03:00', '18.20', 'CHNFE')],
+  ])('finds the query key whatever its case: %s', async (_case, url) => {
+    expect(await read(freshUser(), url(keyOf(1)))).toMatchObject({ code: READER_CODES.registered });
+  });
+
+  it('accepts test notes and another ceiling when set so', async () => {
+    const other = await startSandbox({ now: () => T0, noteRules: { acceptTestNotes: true, maxAmountCents: 5_000 } });
+    try {
+      const session = await demoSession(other);
+      const readHere = async (url: string) =>
+        (await other.request('POST', api(notesPaths.reader()), { token: session.token, body: { url, user: String(session.id), deviceToken: null } })).body;
+      const testOffline = buildOfflineQrUrl({ baseUrl: sp, key: keyOf(1, { tpEmis: 9 }), csc: 'c', tpAmb: 2, day: 13, amountCents: 1_000, digestValue: 'ZGln' });
+      expect(await readHere(testOffline)).toMatchObject({ code: READER_CODES.forReview });
+      expect(await readHere(offlineQr(keyOf(1, { tpEmis: 9 }), 13, 5_001))).toMatchObject({ code: READER_CODES.invalidKey, message: expect.stringMatching(/limite de R\$\u00a050,00/) });
+      expect(await readHere(offlineQr(keyOf(1, { tpEmis: 9 }), 13, 5_000))).toMatchObject({ code: READER_CODES.forReview });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    [{}, { acceptTestNotes: false, maxAmountCents: 10_000_000 }],
+    [{ SANDBOX_ACCEPT_TEST_NOTES: '1', SANDBOX_MAX_NOTE_AMOUNT: '2500.5' }, { acceptTestNotes: true, maxAmountCents: 250_050 }],
+    [{ SANDBOX_ACCEPT_TEST_NOTES: 'yes' }, /SANDBOX_ACCEPT_TEST_NOTES/],
+    [{ SANDBOX_MAX_NOTE_AMOUNT: '1.000,00' }, /SANDBOX_MAX_NOTE_AMOUNT/],
+  ])('reads the note settings %j', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => noteRulesSetting(env as NodeJS.ProcessEnv)).toThrow(expected);
+    else expect(noteRulesSetting(env as NodeJS.ProcessEnv)).toEqual(expected);
   });
 });
 

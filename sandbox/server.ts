@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
+import { installSessions, sessionDaysSetting } from './auth';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
+import { installLimits, limitSettings, type LimitSettings } from './limits';
 import { registerAccount } from './modules/account';
 import { registerLocalities } from './modules/localities';
-import { registerNotes } from './modules/notes';
+import { noteRulesSetting, registerNotes, type NoteRules } from './modules/notes';
 import { OUTSIDE_PREFIXES, registerOutside } from './modules/outside';
 import { registerRegistration } from './modules/registration';
 import { registerShell } from './modules/shell';
@@ -27,6 +29,12 @@ export type ServerOptions = {
   now?: () => Date;
   /** IANA zone of the programme's calendar rules and local date texts; default SANDBOX_TIME_ZONE, else America/Sao_Paulo */
   timeZone?: string;
+  /** days a token lasts after its login; default SANDBOX_SESSION_DAYS, else 30 */
+  sessionDays?: number;
+  /** abuse limits; default the SANDBOX_* limit settings, else DEFAULT_LIMITS */
+  limits?: Partial<LimitSettings>;
+  /** test notes and the value ceiling; default SANDBOX_ACCEPT_TEST_NOTES and SANDBOX_MAX_NOTE_AMOUNT */
+  noteRules?: Partial<NoteRules>;
 };
 
 const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
@@ -45,6 +53,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   if (opts.staffKey.trim() === '') throw new Error('the staff key must not be empty');
   const basePath = normaliseBasePath(opts.basePath ?? '/quenvia');
   const timeZone = checkTimeZone(opts.timeZone ?? timeZoneSetting());
+  const sessionDays = opts.sessionDays ?? sessionDaysSetting();
+  const limits = { ...limitSettings(), ...opts.limits };
+  const noteRules = { ...noteRulesSetting(), ...opts.noteRules };
   const db = openDatabase(opts.dbPath);
   const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
   try {
@@ -66,13 +77,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  installSessions(app, { now: ctx.now, sessionDays });
+  installLimits(app, limits, ctx.now);
+
   const withCors = installCors(app, [basePath, ...OUTSIDE_PREFIXES]);
   app.register(
     async (api) => {
       withCors(api);
       registerShell(api, ctx);
       registerAccount(api, ctx);
-      registerNotes(api, { ...ctx, timeZone });
+      registerNotes(api, { ...ctx, timeZone, noteRules });
       registerRegistration(api, ctx);
       registerStores(api, { ...ctx, timeZone });
     },

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { accountPaths, LOGIN_CODES, type LoginRecord, type LoginRequest, type UserSearchAnswer } from '../../contract';
 import { issueToken, requireOwnUser, verifyPassword } from '../auth';
 import { body, HttpError, routeOf, type Module } from '../http';
+import { addressLimit, inMinutes, keyedLimit, passwordWork } from '../limits';
 
 const LoginBody = z.object({
   cellphone: z.string().max(32),
@@ -24,7 +25,14 @@ export const registerAccount: Module = (app, { db, now }) => {
   );
   const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
 
-  app.post(routeOf(accountPaths.sessionUser), async (request): Promise<LoginRecord> => {
+  const { loginMaxWrong, loginWindowMs } = app.limitSettings;
+  const wrongPasswords = keyedLimit(app, { max: loginMaxWrong, windowMs: loginWindowMs });
+  const tooMany = (wait: number): LoginRecord => ({
+    code: LOGIN_CODES.wrongPassword,
+    message: `Muitas tentativas. Tente novamente em ${inMinutes(wait)}.`,
+  });
+
+  app.post(routeOf(accountPaths.sessionUser), { config: addressLimit(app) }, async (request): Promise<LoginRecord> => {
     const login = body(LoginBody, request);
     const user = findByCellphone.get(login.cellphone);
     if (!user) {
@@ -33,9 +41,16 @@ export const registerAccount: Module = (app, { db, now }) => {
         message: 'Número de celular não cadastrado. Confira o DDD e o número ou faça seu cadastro.',
       };
     }
-    if (!(await verifyPassword(login.password, user.password_hash))) {
+    // The lock is read when the hash's turn comes, so a burst of guesses queued for one number
+    // stops hashing once the first of them have used up its allowance.
+    const verdict = await passwordWork.run(request.ip, async () => {
+      const wait = wrongPasswords.lockedFor(user.cellphone);
+      if (wait > 0) return tooMany(wait);
+      if (await verifyPassword(login.password, user.password_hash)) return null;
+      await wrongPasswords.count(request, user.cellphone);
       return { code: LOGIN_CODES.wrongPassword, message: 'Senha incorreta. Confira a senha e tente novamente.' };
-    }
+    });
+    if (verdict) return verdict;
     if (login.deviceToken !== '') storeDeviceToken.run(login.deviceToken, user.id);
 
     const verified = user.id_google !== null;
@@ -55,7 +70,8 @@ export const registerAccount: Module = (app, { db, now }) => {
   });
 
   app.get(routeOf(accountPaths.userSearch, 'id_user'), async (request): Promise<UserSearchAnswer> => {
-    const id = requireOwnUser(db, request, 'id_user');
+    // The app's session check: a blocked user learns of the block here.
+    const id = requireOwnUser(db, request, 'id_user', { allowBlocked: true });
     const user = db
       .prepare<[number], UserSearchAnswer>('SELECT id AS id_user, name, lastName, cellphone FROM users WHERE id = ?')
       .get(id);

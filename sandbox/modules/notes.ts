@@ -13,11 +13,32 @@ import {
 import { requireOwnUser, requireUser } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf, type Context } from '../http';
-import { checkAccessKey, derivedAmountCents, derivedEmission, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
+import { amountToCents, checkAccessKey, derivedAmountCents, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
 import { calendarDaysBetween, daysInMonth, fromLocal, localText, parseDateTimeText, startOfLocalDay, toLocal } from '../zone';
 
+export type NoteRules = {
+  /** homologation notes (tpAmb 2) have no fiscal value: refused unless this is set */
+  acceptTestNotes: boolean;
+  /** a note above this value is refused */
+  maxAmountCents: number;
+};
+
+export const DEFAULT_NOTE_RULES: NoteRules = { acceptTestNotes: false, maxAmountCents: 10_000_000 };
+
+/** SANDBOX_ACCEPT_TEST_NOTES=1 and SANDBOX_MAX_NOTE_AMOUNT (reais, like 100000.00). */
+export function noteRulesSetting(env: NodeJS.ProcessEnv = process.env): NoteRules {
+  const accept = env.SANDBOX_ACCEPT_TEST_NOTES?.trim() ?? '';
+  if (!['', '0', '1'].includes(accept)) throw new Error(`SANDBOX_ACCEPT_TEST_NOTES must be 1 or 0, not "${accept}"`);
+  const max = env.SANDBOX_MAX_NOTE_AMOUNT?.trim() ?? '';
+  if (max !== '' && !/^\d{1,11}(?:\.\d{1,2})?$/.test(max)) throw new Error(`SANDBOX_MAX_NOTE_AMOUNT must be an amount in reais like 100000.00, not "${max}"`);
+  return {
+    acceptTestNotes: accept === '1',
+    maxAmountCents: max === '' ? DEFAULT_NOTE_RULES.maxAmountCents : amountToCents(max),
+  };
+}
+
 /** The programme's rules are calendar rules in its own time zone. */
-export type NotesContext = Context & { timeZone: string };
+export type NotesContext = Context & { timeZone: string; noteRules?: NoteRules };
 
 type NoteStatus = (typeof NOTE_STATUS)[keyof typeof NOTE_STATUS];
 
@@ -38,12 +59,12 @@ export function joinCampaign(db: Db, campaignId: number, userId: number, at: Dat
   db.prepare('INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaignId, userId, at.toISOString());
 }
 
-/** "R$ 1.234,50" */
+/** "R$ 1.234,50" with a no-break space, as the app writes money. */
 export function reais(cents: number): string {
   const whole = Math.floor(cents / 100)
     .toString()
     .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `R$ ${whole},${String(cents % 100).padStart(2, '0')}`;
+  return `R$\u00a0${whole},${String(cents % 100).padStart(2, '0')}`;
 }
 
 type NoteRow = {
@@ -94,9 +115,33 @@ function successMessage(status: NoteStatus, shop: string, cents: number, expired
 
 type Emission = { at: Date } | Refusal;
 
-export function registerNotes(app: FastifyInstance, { db, now, timeZone }: NotesContext): void {
+const invalid = (why: string): Refusal => refuse(READER_CODES.invalidKey, `Nota fiscal inválida: ${why}.`);
+
+/** Whether the code's own fields fit its key: refusals before any shop or record is read. */
+function formProblem(qr: NfceQr, key: AccessKeyFields, rules: NoteRules): Refusal | null {
+  if (qr.tpAmb === 2 && !rules.acceptTestNotes) {
+    return invalid('é uma nota de teste (ambiente de homologação), sem valor fiscal');
+  }
+  if (qr.form === 'offline' && key.tpEmis !== 9) {
+    return invalid(`o QR Code é de emissão em contingência, mas a chave é do tipo de emissão ${key.tpEmis}`);
+  }
+  if (qr.form === 'online' && key.tpEmis === 9) {
+    return invalid('a chave é de emissão em contingência (tipo 9), mas o QR Code é de emissão normal');
+  }
+  if (qr.dhEmi !== null) {
+    // As written, in the issuer's own offset: the key's AAMM is the issuer's month too.
+    const [year, month] = qr.dhEmi.split('-').map(Number);
+    if (year !== key.year || month !== key.month) {
+      const mm = (m: number) => String(m).padStart(2, '0');
+      return invalid(`a data de emissão do QR Code (${mm(month)}/${year}) não confere com a da chave (${mm(key.month)}/${key.year})`);
+    }
+  }
+  return null;
+}
+
+export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRules = DEFAULT_NOTE_RULES }: NotesContext): void {
   const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
-  const shopByCnpj = db.prepare<[string], { store_id: number; fantasy: string }>('SELECT store_id, fantasy FROM shops WHERE cnpj = ?');
+  const shopByCnpj = db.prepare<[string], { store_id: number; fantasy: string; uf: string }>('SELECT store_id, fantasy, uf FROM shops WHERE cnpj = ?');
   // A campaign counts until its finish; a shop in several takes the oldest.
   const activeCampaign = db.prepare<[number, string], { loyaltCampaign_id: number }>(
     `SELECT c.loyaltCampaign_id FROM campaigns c JOIN campaign_shops cs ON cs.campaign_id = c.loyaltCampaign_id
@@ -121,12 +166,11 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone }: Notes
   const afterToday = (instant: Date, at: Date) => calendarDaysBetween(at, instant, timeZone) > 0;
   const notAfter = (instant: Date, at: Date) => (instant.getTime() > at.getTime() ? at : instant);
 
-  // The tax authority's record first; then what the code says; else a day of the key's month
-  // that the key always gives. Only recorded or written times are kept as they are (an
-  // issuer's clock may run ahead of ours); a made-up one never comes after the reading.
-  function emissionOf(qr: NfceQr, key: AccessKeyFields, at: Date): Emission {
-    const future = refuse(READER_CODES.invalidKey, 'Nota fiscal inválida: a data de emissão é posterior a hoje.');
-    const recorded = documentByKey.get(key.key);
+  // The tax authority's record first; then what the code says; else the reading when the key's
+  // month is this one, or the last moment of the key's month. Recorded and written times are
+  // kept as they are (an issuer's clock may run ahead of ours).
+  function emissionOf(qr: NfceQr, key: AccessKeyFields, recorded: { emitted_at: string } | undefined, at: Date): Emission {
+    const future = invalid('a data de emissão é posterior a hoje');
     if (recorded) {
       const instant = new Date(recorded.emitted_at);
       return afterToday(instant, at) ? future : { at: instant };
@@ -139,18 +183,13 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone }: Notes
     const today = toLocal(at, timeZone);
     const lastDay = daysInMonth(key.year, key.month);
     if (qr.day !== null) {
-      if (qr.day > lastDay) return refuse(READER_CODES.invalidKey, `Nota fiscal inválida: o dia de emissão ${qr.day} não existe no mês da chave.`);
+      if (qr.day > lastDay) return invalid(`o dia de emissão ${qr.day} não existe no mês da chave`);
       // Noon: a day's midnight may not exist where clocks once jumped forward at 00:00.
       const instant = fromLocal({ year: key.year, month: key.month, day: qr.day, hour: 12, minute: 0, second: 0 }, timeZone);
       return afterToday(instant, at) ? future : { at: notAfter(instant, at) };
     }
-    const thisMonth = key.year === today.year && key.month === today.month;
-    const { day, secondOfDay } = derivedEmission(key.key, thisMonth ? today.day : lastDay);
-    const instant = fromLocal(
-      { year: key.year, month: key.month, day, hour: Math.floor(secondOfDay / 3600), minute: Math.floor(secondOfDay / 60) % 60, second: secondOfDay % 60 },
-      timeZone,
-    );
-    return { at: notAfter(instant, at) };
+    if (key.year === today.year && key.month === today.month) return { at };
+    return { at: fromLocal({ year: key.year, month: key.month, day: lastDay, hour: 23, minute: 59, second: 59 }, timeZone) };
   }
 
   function statusOf(userId: number, key: AccessKeyFields, emitted: Date, at: Date): NoteStatus {
@@ -166,11 +205,19 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone }: Notes
   // the file (the staff CLI) cannot slip a registration in between; the UNIQUE key stays the
   // last guard.
   const register = db.transaction(
-    (userId: number, qr: NfceQr, key: AccessKeyFields, shop: { store_id: number; fantasy: string }, campaignId: number, at: Date): ReaderAnswer => {
+    (userId: number, qr: NfceQr, key: AccessKeyFields, shop: { store_id: number; fantasy: string; uf: string }, campaignId: number, at: Date): ReaderAnswer => {
       if (noteByKey.get(key.key)) return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
-      const emission = emissionOf(qr, key, at);
+      // Where the tax authority holds the document, its value is the note's: an edited code is refused.
+      const recorded = documentByKey.get(key.key);
+      if (recorded && qr.amountCents !== null && qr.amountCents !== recorded.amount_cents) {
+        return invalid(`o valor do QR Code (${reais(qr.amountCents)}) não confere com o da nota registrada na Secretaria da Fazenda`);
+      }
+      const cents = recorded?.amount_cents ?? qr.amountCents ?? derivedAmountCents(key.key);
+      if (cents > noteRules.maxAmountCents) {
+        return invalid(`o valor ${reais(cents)} passa do limite de ${reais(noteRules.maxAmountCents)} por nota`);
+      }
+      const emission = emissionOf(qr, key, recorded, at);
       if (!('at' in emission)) return emission;
-      const cents = qr.amountCents ?? documentByKey.get(key.key)?.amount_cents ?? derivedAmountCents(key.key);
       const status = statusOf(userId, key, emission.at, at);
       insertNote.run({
         user: userId,
@@ -200,10 +247,13 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone }: Notes
     const check = checkAccessKey(qr.key, toLocal(at, timeZone));
     if (!check.ok) return refuse(READER_CODES.invalidKey, `Chave de acesso inválida: ${check.problem}.`);
     const key = check.fields;
+    const problem = formProblem(qr, key, noteRules);
+    if (problem) return problem;
     const shop = shopByCnpj.get(key.cnpj);
     if (!shop) {
       return refuse(READER_CODES.storeOutside, `A loja que emitiu esta nota (CNPJ ${formatCnpj(key.cnpj)}) não participa do programa Lumora.`);
     }
+    if (key.uf !== shop.uf) return invalid(`a chave é de uma nota do estado ${key.uf}, mas a loja ${shop.fantasy} fica em ${shop.uf}`);
     const campaign = activeCampaign.get(shop.store_id, at.toISOString());
     if (!campaign) return refuse(READER_CODES.storeOutside, `A loja ${shop.fantasy} não tem campanha fidelidade ativa no momento.`);
     try {

@@ -12,6 +12,7 @@ import {
 import { bytes } from '../auth';
 import { getSetting, type Db } from '../db';
 import { body, HttpError, parse, routeOf, type Module } from '../http';
+import { addressLimit, inMinutes, keyedLimit } from '../limits';
 
 /** Paths of the stand-ins, for the preflight answers of routes not registered. */
 export const OUTSIDE_PREFIXES = ['/probe', '/store-version', '/verification', IBGE_STAND_IN_PREFIX] as const;
@@ -69,8 +70,14 @@ export const registerOutside: Module = (app, { db, now }) => {
   );
   const insertSms = db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)');
 
-  app.post(routeOf(outsidePaths.verificationSend), async (request): Promise<VerificationSendAnswer> => {
+  const { codeMaxPerNumber, codeWindowMs } = app.limitSettings;
+  const codesSent = keyedLimit(app, { max: codeMaxPerNumber, windowMs: codeWindowMs });
+
+  app.post(routeOf(outsidePaths.verificationSend), { config: addressLimit(app) }, async (request): Promise<VerificationSendAnswer> => {
     const { phone } = body(SendBody, request);
+    const wait = codesSent.lockedFor(phone);
+    if (wait > 0) throw new HttpError(429, `Muitos códigos enviados para este número. Tente novamente em ${inMinutes(wait)}.`);
+    await codesSent.count(request, phone);
     const verificationId = crypto.randomBytes(18).toString('base64url');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const at = now();
@@ -110,7 +117,7 @@ export const registerOutside: Module = (app, { db, now }) => {
     return { uid, phoneNumber: row.phone };
   });
 
-  app.post(routeOf(outsidePaths.verificationConfirm), async (request): Promise<VerificationConfirmAnswer> => {
+  app.post(routeOf(outsidePaths.verificationConfirm), { config: addressLimit(app) }, async (request): Promise<VerificationConfirmAnswer> => {
     const { verificationId, code } = body(ConfirmBody, request);
     const result = confirm(verificationId, code, now());
     if (typeof result === 'string') throw new HttpError(400, result);

@@ -13,7 +13,8 @@ export const registerShell: Module = (app, { db }) => {
   app.get(routeOf(shellPaths.root), async () => ({ status: 'ok' }));
 
   app.get(routeOf(shellPaths.userStatus, 'userID'), async (request): Promise<UserStatusAnswer> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    // A blocked user must read its status to be logged off with the restriction alert.
+    const userID = requireOwnUser(db, request, 'userID', { allowBlocked: true });
     const row = db.prepare<[number], { status: number }>('SELECT status FROM users WHERE id = ?').get(userID);
     // A session outlives no user (ON DELETE CASCADE), so the row is there.
     return { status: row?.status ?? 0 };

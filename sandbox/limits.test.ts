@@ -1,0 +1,146 @@
+import http from 'node:http';
+import { accountPaths, outsidePaths } from '../contract';
+import { FairQueue } from './limits';
+import { DEMO } from './seed';
+import { startSandbox, type Sandbox } from './testing';
+
+const T0 = Date.parse('2025-03-10T12:00:00.000Z');
+const MINUTE = 60_000;
+const LOGIN = `/quenvia${accountPaths.sessionUser()}`;
+const WRONG = { cellphone: DEMO.unverified.cellphone, password: 'not-the-password' };
+
+/** A POST from another loopback address than the test rig's 127.0.0.1. */
+function postFrom(localAddress: string, origin: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      origin + path,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe('wrong passwords per number', () => {
+  let clock = T0;
+  let sandbox: Sandbox;
+  beforeEach(async () => {
+    clock = T0;
+    sandbox = await startSandbox({ now: () => new Date(clock) });
+  });
+  afterEach(() => sandbox.close());
+
+  const login = (account: { cellphone: string; password: string }) => sandbox.login(account);
+
+  it('after 5 within 15 minutes refuses even the right password with code 15 until the window passes', async () => {
+    for (let i = 0; i < 5; i++) expect(await login(WRONG)).toMatchObject({ code: 15, message: expect.stringMatching(/^Senha incorreta/) });
+    expect(await login(DEMO.unverified)).toEqual({ code: 15, message: 'Muitas tentativas. Tente novamente em 15 minutos.' });
+    // Another number is not concerned.
+    expect(await login(DEMO.verified)).toMatchObject({ code: 17 });
+
+    clock = T0 + 10 * MINUTE + 1;
+    expect(await login(DEMO.unverified)).toEqual({ code: 15, message: 'Muitas tentativas. Tente novamente em 5 minutos.' });
+    clock = T0 + 14 * MINUTE + 30_000;
+    expect((await login(DEMO.unverified)).message).toBe('Muitas tentativas. Tente novamente em 1 minuto.');
+    clock = T0 + 15 * MINUTE;
+    expect(await login(DEMO.unverified)).toMatchObject({ code: 17 });
+  });
+
+  it('counts wrong passwords only, within one window', async () => {
+    for (let i = 0; i < 8; i++) expect(await login(DEMO.unverified)).toMatchObject({ code: 17 });
+    for (let i = 0; i < 4; i++) await login(WRONG);
+    expect(await login(DEMO.unverified)).toMatchObject({ code: 17 });
+    // The window opened with the first wrong one: later ones start afresh.
+    clock = T0 + 16 * MINUTE;
+    for (let i = 0; i < 4; i++) await login(WRONG);
+    expect(await login(DEMO.unverified)).toMatchObject({ code: 17 });
+  });
+
+  it('lets a burst of guesses at one number check only about the allowance', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login(WRONG)));
+    const checked = answers.filter((a) => /^Senha incorreta/.test(String(a.message))).length;
+    // The hashes running when the fifth was counted finish too (two at a time by default).
+    expect(checked).toBeGreaterThanOrEqual(5);
+    expect(checked).toBeLessThanOrEqual(6);
+    answers.forEach((a) => expect(a).toMatchObject({ code: 15 }));
+  });
+});
+
+describe('per client address', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ now: () => new Date(T0), limits: { addressMax: 3 } });
+  });
+  afterAll(() => sandbox.close());
+
+  it.each([
+    ['login', LOGIN, () => ({ ...DEMO.verified, deviceToken: '' })],
+    ['the verification code request', outsidePaths.verificationSend(), (i: number) => ({ phone: `+551190000010${i}` })],
+    ['the verification code check', outsidePaths.verificationConfirm(), () => ({ verificationId: 'none', code: '000000' })],
+  ])('answers %s with 429 and a message over the limit, for that address only', async (_case, path, body) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await sandbox.request('POST', path, { body: body(i) })).status);
+    expect(statuses.every((s) => s !== 429)).toBe(true);
+    const over = await sandbox.request('POST', path, { body: body(3) });
+    expect(over).toMatchObject({ status: 429, body: { message: 'Muitas requisições deste endereço. Tente novamente em 15 minutos.' } });
+    expect((await postFrom('127.0.0.2', sandbox.origin, path, body(4))).status).not.toBe(429);
+  });
+});
+
+describe('verification codes per number', () => {
+  let clock = T0;
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ now: () => new Date(clock) });
+  });
+  afterAll(() => sandbox.close());
+  const send = (phone: string) => sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } });
+
+  it('sends at most 3 per 10 minutes to one number', async () => {
+    for (let i = 0; i < 3; i++) expect((await send('+5511900000002')).status).toBe(200);
+    expect(await send('+5511900000002')).toMatchObject({
+      status: 429,
+      body: { message: 'Muitos códigos enviados para este número. Tente novamente em 10 minutos.' },
+    });
+    expect((await send('+5511900000003')).status).toBe(200);
+    clock = T0 + 10 * MINUTE;
+    expect((await send('+5511900000002')).status).toBe(200);
+  });
+});
+
+describe('FairQueue', () => {
+  it('runs jobs a few at a time, taking turns between lanes', async () => {
+    const queue = new FairQueue(1);
+    const order: string[] = [];
+    let running = 0;
+    let most = 0;
+    const job = (name: string) => async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 2));
+      order.push(name);
+      running -= 1;
+      return name;
+    };
+    const flood = ['a1', 'a2', 'a3', 'a4'].map((n) => queue.run('flood', job(n)));
+    const legit = queue.run('customer', job('b1'));
+    expect(await Promise.all([...flood, legit])).toEqual(['a1', 'a2', 'a3', 'a4', 'b1']);
+    expect(order).toEqual(['a1', 'b1', 'a2', 'a3', 'a4']);
+    expect(most).toBe(1);
+  });
+
+  it('passes a failing job’s error to its caller and goes on', async () => {
+    const queue = new FairQueue(2);
+    const failing = queue.run('x', async () => {
+      throw new Error('boom');
+    });
+    await expect(failing).rejects.toThrow('boom');
+    expect(await queue.run('x', async () => 'next')).toBe('next');
+  });
+});

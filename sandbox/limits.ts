@@ -1,0 +1,241 @@
+/*
+ * Abuse limits, on @fastify/rate-limit (registered once, by buildServer, with `global: false`).
+ *
+ * For a route (any scope under buildServer):
+ *
+ *   // requests per client address: over the limit, 429 with a Portuguese `message`
+ *   app.post(path, { config: addressLimit(app) }, handler);
+ *
+ *   // wrong guesses per key (a number, a user and campaign, ...): check before, count after
+ *   const guesses = keyedLimit(app, { max: 5, windowMs: 15 * 60_000 });
+ *   ...in the handler:
+ *   const wait = guesses.lockedFor(key);          // ms until the window passes, 0 when open
+ *   if (wait > 0) return refusal(`Muitas tentativas. Tente novamente em ${inMinutes(wait)}.`);
+ *   if (!right) await guesses.count(request, key); // resolves to ms locked from now on, or 0
+ *
+ *   // or every use counts (codes sent per number): refuse when `count` answers more than 0
+ *
+ * Windows follow the server's clock (`now`), so a test can move past them. Counters live in
+ * memory: a restart opens every window, which suits a sandbox.
+ */
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './http';
+
+const MINUTE = 60_000;
+
+export type LimitSettings = {
+  /** wrong passwords per number within `loginWindowMs`, after which logins of that number wait */
+  loginMaxWrong: number;
+  loginWindowMs: number;
+  /** verification codes sent per number within `codeWindowMs` */
+  codeMaxPerNumber: number;
+  codeWindowMs: number;
+  /** requests per client address within `addressWindowMs`, per limited route */
+  addressMax: number;
+  addressWindowMs: number;
+};
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  loginMaxWrong: 5,
+  loginWindowMs: 15 * MINUTE,
+  codeMaxPerNumber: 3,
+  codeWindowMs: 10 * MINUTE,
+  // A shop's Wi-Fi puts every customer behind one address: a few hundred an hour stays open.
+  addressMax: 600,
+  addressWindowMs: 15 * MINUTE,
+};
+
+const SETTINGS: Record<keyof LimitSettings, [variable: string, unit: number]> = {
+  loginMaxWrong: ['SANDBOX_LOGIN_MAX_WRONG', 1],
+  loginWindowMs: ['SANDBOX_LOGIN_WINDOW_MINUTES', MINUTE],
+  codeMaxPerNumber: ['SANDBOX_CODE_MAX_PER_NUMBER', 1],
+  codeWindowMs: ['SANDBOX_CODE_WINDOW_MINUTES', MINUTE],
+  addressMax: ['SANDBOX_ADDRESS_MAX', 1],
+  addressWindowMs: ['SANDBOX_ADDRESS_WINDOW_MINUTES', MINUTE],
+};
+
+/** The limits from SANDBOX_* settings (whole numbers, at least 1), the defaults for the rest. */
+export function limitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  const out = { ...DEFAULT_LIMITS };
+  for (const [name, [variable, unit]] of Object.entries(SETTINGS) as [keyof LimitSettings, [string, number]][]) {
+    const text = env[variable]?.trim();
+    if (!text) continue;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${variable} must be a whole number of at least 1, not "${text}"`);
+    out[name] = Number(text) * unit;
+  }
+  return out;
+}
+
+/** "3 minutos", "1 minuto": whole minutes, rounded up. */
+export function inMinutes(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / MINUTE));
+  return n === 1 ? '1 minuto' : `${n} minutos`;
+}
+
+type Window = { current: number; start: number; ttl: number };
+
+// The plugin's own store reads Date.now(); this one reads the server's clock. Bounded: the
+// oldest keys go first.
+class ClockStore {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly now: () => Date,
+    private readonly capacity = 10_000,
+  ) {}
+
+  incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    const at = this.now().getTime();
+    let window = this.windows.get(key);
+    if (!window || window.start + timeWindow <= at) window = { current: 0, start: at, ttl: timeWindow };
+    window.current += 1;
+    window.ttl = window.start + timeWindow - at;
+    this.windows.delete(key);
+    this.windows.set(key, window);
+    if (this.windows.size > this.capacity) this.windows.delete(this.windows.keys().next().value as string);
+    callback(null, { current: window.current, ttl: window.ttl });
+  }
+
+  /** Uses within the window and the ms left of it, without counting one. */
+  peek(key: string, timeWindow: number): { current: number; ttl: number } {
+    const window = this.windows.get(key);
+    const at = this.now().getTime();
+    if (!window || window.start + timeWindow <= at) return { current: 0, ttl: 0 };
+    return { current: window.current, ttl: window.start + timeWindow - at };
+  }
+
+  child(options: { onStore?: (store: ClockStore) => void }): ClockStore {
+    const store = new ClockStore(this.now, this.capacity);
+    options.onStore?.(store);
+    return store;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limitSettings: LimitSettings;
+  }
+}
+
+/** Registers the rate limiter on the root instance; buildServer calls it once. */
+export function installLimits(app: FastifyInstance, settings: LimitSettings, now: () => Date): void {
+  app.decorate('limitSettings', settings);
+  const Store = class extends ClockStore {
+    constructor() {
+      super(now);
+    }
+  };
+  app.register(rateLimit, {
+    global: false,
+    // The typings omit the window the plugin passes to incr.
+    store: Store as unknown as FastifyRateLimitStoreCtor,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `Muitas requisições deste endereço. Tente novamente em ${inMinutes(context.ttl)}.`),
+  });
+}
+
+/** Route config: `addressMax` requests per client address per `addressWindowMs` on this route. */
+export function addressLimit(app: FastifyInstance): { rateLimit: { max: number; timeWindow: number } } {
+  const { addressMax, addressWindowMs } = app.limitSettings;
+  return { rateLimit: { max: addressMax, timeWindow: addressWindowMs } };
+}
+
+export type KeyedLimit = {
+  /** ms until `key` may be used again, once it has been counted `max` times in its window; else 0 */
+  lockedFor(key: string): number;
+  /** counts one use of `key`; resolves to what `lockedFor` now answers (over the limit: > 0) */
+  count(request: FastifyRequest, key: string): Promise<number>;
+};
+
+/** A limit of `max` uses per key within `windowMs`; create it once per route, at registration. */
+export function keyedLimit(app: FastifyInstance, { max, windowMs }: { max: number; windowMs: number }): KeyedLimit {
+  let store: ClockStore | undefined;
+  const keys = new WeakMap<FastifyRequest, string>();
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request) => keys.get(request) ?? '',
+    onStore: (created: ClockStore) => {
+      store = created;
+    },
+  } as Parameters<FastifyInstance['createRateLimit']>[0]);
+  if (!store) throw new Error('keyedLimit needs the limiter that installLimits registers');
+  const limited = store;
+  const lockedFor = (key: string) => {
+    const { current, ttl } = limited.peek(key, windowMs);
+    return current >= max ? ttl : 0;
+  };
+  return {
+    lockedFor,
+    async count(request, key) {
+      keys.set(request, key);
+      await check(request);
+      return lockedFor(key);
+    },
+  };
+}
+
+/**
+ * Runs async jobs `concurrency` at a time, taking turns between lanes (client addresses), so a
+ * flood from one address waits behind itself and not in front of everyone else.
+ */
+export class FairQueue {
+  private running = 0;
+  private turns = 0;
+  /** jobs running per lane, and the turn each lane was last served at, while it has work */
+  private readonly busy = new Map<string, number>();
+  private readonly served = new Map<string, number>();
+  private readonly lanes = new Map<string, (() => void)[]>();
+
+  constructor(private readonly concurrency: number) {}
+
+  run<T>(lane: string, job: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running += 1;
+        this.busy.set(lane, (this.busy.get(lane) ?? 0) + 1);
+        job()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running -= 1;
+            const left = (this.busy.get(lane) ?? 1) - 1;
+            if (left > 0) this.busy.set(lane, left);
+            else this.busy.delete(lane);
+            if (left === 0 && !this.lanes.has(lane)) this.served.delete(lane);
+            this.next();
+          });
+      };
+      const waiting = this.lanes.get(lane);
+      if (waiting) waiting.push(start);
+      else this.lanes.set(lane, [start]);
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.concurrency && this.lanes.size > 0) {
+      // The lane served longest ago goes first (a new one before all).
+      let chosen: [string, (() => void)[]] | undefined;
+      for (const entry of this.lanes) {
+        if (!chosen || (this.served.get(entry[0]) ?? -1) < (this.served.get(chosen[0]) ?? -1)) chosen = entry;
+      }
+      const [lane, waiting] = chosen as [string, (() => void)[]];
+      const start = waiting.shift() as () => void;
+      if (waiting.length === 0) this.lanes.delete(lane);
+      this.served.set(lane, ++this.turns);
+      start();
+    }
+  }
+}
+
+/** SANDBOX_HASH_CONCURRENCY: password hashes at a time (each takes a thread of libuv's four). */
+function hashConcurrency(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.SANDBOX_HASH_CONCURRENCY?.trim();
+  if (!text) return 2;
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) throw new Error(`SANDBOX_HASH_CONCURRENCY must be a whole number of at least 1, not "${text}"`);
+  return Number(text);
+}
+
+/** Every password hash or check of the process goes through here: `passwordWork.run(request.ip, job)`. */
+export const passwordWork = new FairQueue(hashConcurrency());
