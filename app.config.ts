@@ -11,7 +11,8 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.lumora', supportsTablet: false },
   // VIBRATE: the scanner's buzz on a read code.
   android: { package: 'com.lumora', softwareKeyboardLayoutMode: 'resize', permissions: ['android.permission.VIBRATE'] },
-  web: { bundler: 'metro', output: 'single', themeColor: '#232424', name: 'Lumora', shortName: 'Lumora' },
+  // The page's own files (favicon, icons, manifest) are in public/.
+  web: { bundler: 'metro', output: 'single', lang: 'pt-BR', themeColor: '#006bb9', name: 'Lumora', shortName: 'Lumora' },
   plugins: [
     'expo-secure-store',
     'expo-notifications',

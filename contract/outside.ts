@@ -22,6 +22,7 @@ export type ProblemAnswer = { message: string };
 
 export const outsidePaths = {
   probe: (site: 1 | 2 | 3) => p`/probe/${site}`,
+  probePage: (site: 1 | 2 | 3) => p`/probe/page/${site}`,
   storeVersion: () => '/store-version',
   verificationSend: () => '/verification/send',
   verificationConfirm: () => '/verification/confirm',

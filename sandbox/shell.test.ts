@@ -20,6 +20,17 @@ it.each([api(shellPaths.root()), '/quenvia', ...([1, 2, 3] as const).map(outside
   },
 );
 
+// The probe stand-ins: sites a browser may read (CORS headers) and sites it may only reach.
+it.each([
+  [outsidePaths.probe(1), 'application/json', '*'],
+  [outsidePaths.probePage(1), 'text/html', null],
+])('GET %s answers 200 as %s with CORS header %s', async (path, type, cors) => {
+  const answer = await sandbox.request('GET', path, { headers: { origin: 'http://localhost:8081' } });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toContain(type);
+  expect(answer.headers.get('access-control-allow-origin')).toBe(cors);
+});
+
 describe('user status', () => {
   const status = async () => (await sandbox.request('GET', api(shellPaths.userStatus(maria.id)), { token: maria.token })).body;
 

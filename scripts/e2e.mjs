@@ -79,6 +79,20 @@ export function exportWeb(appEnv) {
   return result.status === 0;
 }
 
+/**
+ * The sandbox's addresses, but the first probe site is an HTML page without CORS headers, as
+ * real public sites are (a probe must count it as reached), and a short time limit on calls.
+ */
+export function e2eAddresses(origin) {
+  const addresses = sandboxAddresses(origin);
+  const probes = addresses.EXPO_PUBLIC_PROBE_URLS.split(',');
+  probes[0] = `${origin}/probe/page/1`;
+  return { ...addresses, EXPO_PUBLIC_PROBE_URLS: probes.join(','), EXPO_PUBLIC_API_TIMEOUT_MS: String(E2E_API_TIMEOUT_MS) };
+}
+
+/** The e2e build's time limit of backend calls: long for a loopback sandbox, short for a test. */
+export const E2E_API_TIMEOUT_MS = 8000;
+
 /** Whether the exported bundle calls the backend of the sandbox at `origin`. */
 function builtFor(origin) {
   const scripts = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
@@ -130,7 +144,7 @@ async function main() {
   } else {
     console.log(`[e2e] exporting the web build against the test sandbox ${origin}`);
     // The test build always calls the test sandbox, whatever the developer's own settings say.
-    if (!exportWeb(sandboxAddresses(origin))) {
+    if (!exportWeb(e2eAddresses(origin))) {
       console.error('[e2e] FAIL: the web export failed');
       process.exit(1);
     }

@@ -208,9 +208,12 @@ function background() {
   return encodePng(canvas, { alpha: false });
 }
 
-function start() {
+// The start picture is drawn on a 500-pixel grid; `side` scales it (the web app's icons).
+function start(side = 500) {
   const size = 500;
-  const canvas = createCanvas(size, size);
+  const k = side / size;
+  const canvas = createCanvas(side, side);
+  const paint = (sdf, colour) => fill(canvas, (x, y) => sdf(x / k, y / k) * k, colour);
   fill(canvas, everywhere, hex('#000000'));
   const white = hex('#ffffff');
   const blue = hex('#2f9be0');
@@ -267,12 +270,21 @@ function start() {
   const width = glyphs.reduce((sum, g) => sum + g.advance, 0) + gap * (glyphs.length - 1);
   let x = (size - width) / 2;
   for (const glyph of glyphs) {
-    fill(canvas, union(...glyph.draw(x)), glyph.colour ?? white);
+    paint(union(...glyph.draw(x)), glyph.colour ?? white);
     x += glyph.advance + gap;
   }
   // A thin underline ties the word-mark together.
-  fill(canvas, segment(size / 2 - 60, base + 40, size / 2 + 60, base + 40, 2), blue);
+  paint(segment(size / 2 - 60, base + 40, size / 2 + 60, base + 40, 2), blue);
   return encodePng(canvas, { alpha: false });
+}
+
+// The favicon: the start picture's blue "o" alone, which stays legible at a tab's size.
+function favicon() {
+  const side = 64;
+  const canvas = createCanvas(side, side);
+  fill(canvas, roundBox(side / 2, side / 2, side / 2, side / 2, side * 0.2), hex('#000000'));
+  fill(canvas, ring(side / 2, side / 2, side * 0.27, side * 0.09), hex('#2f9be0'));
+  return encodePng(canvas, { alpha: true });
 }
 
 function instagram() {
@@ -471,4 +483,14 @@ for (const [name, draw] of Object.entries(images)) {
   const bytes = draw();
   writeFileSync(join(outDir, name), bytes);
   console.log(`${name}: ${bytes.length} bytes`);
+}
+
+// The web app's favicon and home-screen icons, served from its own origin (public/).
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
+mkdirSync(publicDir, { recursive: true });
+const icons = { 'favicon.png': favicon, 'icon-192.png': () => start(192), 'icon-512.png': () => start(512) };
+for (const [name, draw] of Object.entries(icons)) {
+  const bytes = draw();
+  writeFileSync(join(publicDir, name), bytes);
+  console.log(`icons/${name}: ${bytes.length} bytes`);
 }

@@ -58,6 +58,12 @@ function codeHash(verificationId: string, code: string): Buffer {
 export const registerOutside: Module = (app, { db, now }) => {
   for (const site of [1, 2, 3] as const) {
     app.get(outsidePaths.probe(site), async () => ({ status: 'ok' }));
+    // A public site as most are: an HTML page without CORS headers, which a browser can reach
+    // but not read.
+    app.get(outsidePaths.probePage(site), async (_request, reply) => {
+      reply.removeHeader('access-control-allow-origin');
+      return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Lumora</title><p>ok</p>');
+    });
   }
 
   app.get(routeOf(outsidePaths.storeVersion), async (request): Promise<StoreVersionAnswer> => {

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { linksFake, logFake, storeFake, systemAlertFake } from '../platform/testing';
+import { historyFake, linksFake, logFake, storeFake, systemAlertFake } from '../platform/testing';
 import { settings } from '../shell/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
@@ -28,8 +28,9 @@ function backendAnswering(...answers: FakeAnswer[]) {
   return createFakeBackend().on('GET', '/usersearch/:id', () => answers[Math.min(calls++, answers.length - 1)]);
 }
 
+// A public site answers a page, not JSON: reached all the same.
 const internetUp = (backend: ReturnType<typeof createFakeBackend>) =>
-  backend.on('GET', settings.probeSites[0], { status: 200, body: {} });
+  backend.on('GET', settings.probeSites[0], { status: 200, raw: '<!doctype html><title>site</title>' });
 
 const maintenanceAlerts = () => systemAlertFake.alerts.filter((a) => a.title === MAINTENANCE);
 
@@ -92,7 +93,6 @@ describe('start screen', () => {
   });
 
   it.each<[string, string, FakeAnswer]>([
-    ['a refused token (401)', JSON.stringify(LOGIN), { status: 401, body: { message: 'invalid token' } }],
     ['a server error (500)', JSON.stringify(LOGIN), { status: 500, body: {} }],
     ['no answer', JSON.stringify(LOGIN), 'network-error'],
     ['a stored text that is not JSON', 'not json{', { status: 200, body: {} }],
@@ -118,7 +118,7 @@ describe('start screen', () => {
 
   it('"Ok" sends the request again, and a later success opens the menu', async () => {
     storeFake.seed({ login: JSON.stringify(LOGIN) });
-    const backend = internetUp(backendAnswering({ status: 401, body: {} }, { status: 401, body: {} }, { status: 200, body: {} }));
+    const backend = internetUp(backendAnswering({ status: 500, body: {} }, { status: 502, body: {} }, { status: 200, body: {} }));
     const app = renderApp();
     await advance(0);
     expect(backend.sent('GET', '/usersearch/')).toHaveLength(1);
@@ -135,6 +135,44 @@ describe('start screen', () => {
     expect(maintenanceAlerts()).toHaveLength(2);
     await advance(2000);
     expect(app.stack()).toEqual(['Menu']);
+  });
+
+  it.each([401, 403])('a refused token (%s) clears the stored login and opens the login screen', async (status) => {
+    storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42', dateSum: '2030-01-01T00:00:00.000Z' });
+    const backend = internetUp(backendAnswering({ status, body: { message: 'token inválido' } }));
+    const app = renderApp();
+    await advance(0);
+    expect(app.stack()).toEqual(['Login']);
+    expect(storeFake.snapshot()).toEqual({});
+    expect(systemAlertFake.alerts).toEqual([]);
+    expect(backend.sent('GET', settings.probeSites[0])).toEqual([]);
+  });
+
+  it('takes a backend that never answers as failed once the 30 s time limit passes', async () => {
+    storeFake.seed({ login: JSON.stringify(LOGIN) });
+    internetUp(backendAnswering(deferred().promise));
+    const app = renderApp();
+    await advance(29_999);
+    expect(maintenanceAlerts()).toHaveLength(0);
+    await advance(1);
+    expect(maintenanceAlerts()).toHaveLength(1);
+    expect(app.current()).toBe('IninialPage');
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['/read-qr', true, ['Menu', 'ReadQR']],
+    ['/register-notes-lumora', true, ['Menu', 'RegisterNotesLumora']],
+    // a route that needs its records is never built from an address
+    ['/registered-fiscal-notes', true, ['Menu']],
+    ['/menu', true, ['Menu']],
+    ['/read-qr', false, ['Login']],
+  ])('opened at %s (stored login: %s) ends as %j', async (address, stored, stack) => {
+    historyFake.initial = address;
+    if (stored) storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
+    backendAnswering({ status: 200, body: {} });
+    const app = renderApp();
+    await advance(3000);
+    expect(app.stack()).toEqual(stack);
   });
 
   it('"Suporte" opens the support WhatsApp link straight away and stays', async () => {

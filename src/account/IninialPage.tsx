@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
-import { asRecord } from '../shell/api';
+import { takeAskedRoute } from '../shell/addresses';
+import { asRecord, isRefusedCredential } from '../shell/api';
 import { settings } from '../shell/config';
 import { rebuildWithout } from '../shell/navigation';
 import { openLink, whatsAppSendLink } from '../shell/outsideLink';
@@ -53,6 +54,16 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
         { dismissable: false },
       );
 
+    async function endRefusedLogin(): Promise<void> {
+      takeAskedRoute();
+      try {
+        await store.clear();
+      } catch (storeError) {
+        log.failure('verifylogin: store.clear', storeError);
+      }
+      if (mounted) rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }]);
+    }
+
     async function verifylogin(): Promise<void> {
       let text: string | null;
       try {
@@ -64,21 +75,32 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
       }
       if (!mounted) return;
       if (!text) {
-        after(NO_LOGIN_DELAY_MS, () => rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }]));
+        after(NO_LOGIN_DELAY_MS, () => {
+          takeAskedRoute();
+          rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }]);
+        });
         return;
       }
       try {
         await searchUser(storedUserId(text));
       } catch (error) {
         log.failure('verifylogin', error);
-        if (mounted && (await verifyInternet()) && mounted) showMaintenance();
+        if (!mounted) return;
+        // A refused token never turns good again: the stored login goes and the user logs in anew.
+        if (isRefusedCredential(error)) return void endRefusedLogin();
+        if ((await verifyInternet()) && mounted) showMaintenance();
         return;
       }
       if (!mounted) return;
       after(RESTORED_DELAY_MS, () => {
         const shownIsFirst = (navigation.getState()?.index ?? 0) === 0;
-        if (shownIsFirst) rebuildWithout(navigation, ['IninialPage'], [{ name: 'Menu', params: {} }]);
-        else rebuildWithout(navigation, ['IninialPage']);
+        // An opened address's route goes above the menu.
+        const asked = takeAskedRoute();
+        if (shownIsFirst) {
+          rebuildWithout(navigation, ['IninialPage'], [{ name: 'Menu', params: {} }, ...(asked ? [{ name: asked }] : [])]);
+        } else {
+          rebuildWithout(navigation, ['IninialPage']);
+        }
       });
     }
 

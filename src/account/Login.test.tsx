@@ -145,8 +145,14 @@ describe('login screen: the entry', () => {
 });
 
 describe('login screen: the answer', () => {
-  it('code 17, phone not verified: stores "userID" only and opens the activation code', async () => {
-    const { app } = await login({ status: 200, body: { code: '17', isIdGoogle: false, user_id: 42, message: 'ok' } });
+  // Only an explicit true is a verified phone: absent, null or any other value is not.
+  it.each<[string, Record<string, unknown>]>([
+    ['false', { isIdGoogle: false }],
+    ['absent', {}],
+    ['null', { isIdGoogle: null }],
+    ['the text "true"', { isIdGoogle: 'true' }],
+  ])('code 17, isIdGoogle %s: stores "userID" only and opens the activation code', async (_case, flag) => {
+    const { app } = await login({ status: 200, body: { code: '17', user_id: 42, token: 'tok-42', message: 'ok', ...flag } });
     expect(storeFake.snapshot()).toEqual({ deviceToken: DEVICE_TOKEN, userID: '42' });
     expect(app.stack()).toEqual(['Login', 'ActivationCode']);
     expect(app.navigation.getCurrentRoute()?.params).toEqual({
@@ -169,6 +175,17 @@ describe('login screen: the answer', () => {
     expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([['Atenção', 'Senha incorreta!']]);
     expect(app.stack()).toEqual(['Login']);
     expect(storeFake.snapshot()).toEqual({ deviceToken: DEVICE_TOKEN });
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { message: '' }],
+    ['null', { message: null }],
+  ])('a refusal whose message is %s shows a text of its own, never an empty alert', async (_case, message) => {
+    await login({ status: 200, body: { code: 16, ...message } });
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Atenção', 'Não foi possível entrar. Confira o número e a senha e tente novamente.'],
+    ]);
   });
 
   it.each<[string, FakeAnswer]>([

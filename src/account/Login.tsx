@@ -7,7 +7,7 @@ import { push } from '../platform/push';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { useWindowSize, windowServices } from '../platform/window';
-import { MalformedAnswerError, sameCode } from '../shell/api';
+import { answerMessage, MalformedAnswerError, sameCode } from '../shell/api';
 import { BackgroundScreen } from '../shell/BackgroundScreen';
 import { Button } from '../shell/controls';
 import { isLargeFont } from '../shell/controls/fontRule';
@@ -18,6 +18,9 @@ import { login, userIdText } from './backend';
 
 
 const BLUE = '#006bb9';
+
+/** Shown when a refusal comes without the backend's own text. */
+export const REFUSED_FALLBACK = 'Não foi possível entrar. Confira o número e a senha e tente novamente.';
 
 /** Digits only: a pasted or typed blank or sign never reaches the phone number. */
 const digits = (text: string) => text.replace(/\D/g, '');
@@ -85,7 +88,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     try {
       const answer = await login({ cellphone, password, deviceToken });
       if (sameCode(answer.code, 15) || sameCode(answer.code, 16)) {
-        systemAlert.alert('Atenção', typeof answer.message === 'string' ? answer.message : undefined);
+        systemAlert.alert('Atenção', answerMessage(answer.message, REFUSED_FALLBACK));
         return;
       }
       if (!sameCode(answer.code, 17)) return;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
 import { useAlert } from '../shell/alert/AlertProvider';
-import { BarStatus } from '../shell/controls';
+import { BarStatus, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { useTentativas } from '../shell/Tentativas';
 import { QRScannerVC, type ReadEvent } from './QRScannerVC';
@@ -71,7 +71,8 @@ export default function Reader() {
 
   return (
     <View style={styles.screen}>
-      <BarStatus />
+      {/* A phone leaves the scanner by its back gesture; a web page needs a control of its own. */}
+      {Platform.OS === 'web' ? <Header /> : <BarStatus />}
       {reading ? (
         <Loading />
       ) : (

@@ -1,6 +1,9 @@
-import { NewDate, NOTE_COLORS, noteStatus, noteValueDateTime } from './noteText';
+import { NewDate, noteStatus, noteValueDateTime } from './noteText';
 
-const { green, red, hidden } = NOTE_COLORS;
+// The colours the cards must show, written out: a wrong constant in the module must fail here.
+const green = '#6FAA40';
+const red = '#E90303';
+const hidden = '#FFFFFF';
 
 describe('noteStatus', () => {
   it.each<[unknown, string, string, string]>([

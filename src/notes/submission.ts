@@ -4,7 +4,7 @@
 import type { ReaderAnswer } from '../../contract';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
-import { sameCode } from '../shell/api';
+import { answerMessage, sameCode } from '../shell/api';
 import type { AlertButton, AlertOptions, AlertService } from '../shell/alert/types';
 import { settings } from '../shell/config';
 import { readUserID } from '../shell/session';
@@ -143,8 +143,8 @@ export async function handleReadNotes(url: string, { alert, incrementarTentativa
     const user = await readUserID();
     const deviceToken = await store.getItem('deviceToken');
     const answer = await postReader({ url, user, deviceToken: deviceToken ?? null });
-    const message = typeof answer.message === 'string' ? answer.message : String(answer.message ?? '');
     if (isRegistered(answer.code)) {
+      const message = typeof answer.message === 'string' ? answer.message : String(answer.message ?? '');
       alert.show({
         ...dialogBase,
         title: TITLE,
@@ -165,7 +165,7 @@ export async function handleReadNotes(url: string, { alert, incrementarTentativa
       return;
     }
     const count = incrementarTentativa();
-    alert.show(alertMessage(message, count, alert.hide));
+    alert.show(alertMessage(answerMessage(answer.message, FAILED_MESSAGE), count, alert.hide));
     withStack(resetRefused);
   } catch (error) {
     incrementarTentativa();

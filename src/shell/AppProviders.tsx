@@ -1,9 +1,10 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider as PaperContextProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SystemAlertHost } from '../platform/systemAlert';
 import { AppFrame } from '../platform/window';
+import { followAddresses, tabTitle } from './addresses';
 import { AlertProvider } from './alert/AlertProvider';
 import { navigationRef } from './navigation';
 import { TentativasProvider } from './Tentativas';
@@ -11,14 +12,23 @@ import { customTheme } from './theme';
 
 type Props = { children: ReactNode; initialState?: InitialState };
 
+const documentTitle = { formatter: tabTitle };
+
 export function AppProviders({ children, initialState }: Props) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => (ready ? followAddresses() : undefined), [ready]);
   return (
     <SafeAreaProvider>
       <PaperContextProvider theme={customTheme}>
         <AppFrame>
           <AlertProvider>
             <TentativasProvider>
-              <NavigationContainer ref={navigationRef} initialState={initialState}>
+              <NavigationContainer
+                ref={navigationRef}
+                initialState={initialState}
+                documentTitle={documentTitle}
+                onReady={() => setReady(true)}
+              >
                 {children}
               </NavigationContainer>
             </TentativasProvider>

@@ -228,6 +228,8 @@ describe('main menu: update prompt', () => {
     ['5.1.0', '5.0.10', null, false],
     ['5.0.10', '5.0.11', new Date(NOW.getTime() + 30 * 60 * 1000).toISOString(), false],
     ['5.0.10', '5.0.11', new Date(NOW.getTime() - 1000).toISOString(), true],
+    // the stored moment must be earlier than now: exactly now is not yet
+    ['5.0.10', '5.0.11', NOW.toISOString(), false],
     ['5.0.10', '5.0.11', 'not a date', true],
   ])('installed %s, store %s, dateSum %j: prompt %s', async (installed, available, dateSum, prompted) => {
     versionLookupFake.installed = installed;
@@ -290,6 +292,28 @@ describe('main menu: update prompt', () => {
     expect(linksFake.opened).toEqual([Platform.OS === 'ios' ? settings.appStorePage : settings.playStorePage]);
     expect(systemAlertFake.alerts.some((a) => a.title === 'ATENÇÃO')).toBe(false);
     expect(app.stack()).toEqual(['Menu']);
+  });
+  it('"Ok" leaves a user logged off in the meantime at the login screen', async () => {
+    versionLookupFake.store = '5.0.11';
+    const { app } = await showMenu();
+    // A staff block logs the user off while the prompt is up.
+    storeFake.reset();
+    act(() => app.navigation.reset({ index: 0, routes: [{ name: 'Login', params: {} }] }));
+    await flush();
+    choose('Ok');
+    await flush();
+    expect(linksFake.opened).toHaveLength(1);
+    expect(app.stack()).toEqual(['Login']);
+  });
+
+  it('"Ok" over a screen opened meanwhile opens the menu while the login is stored', async () => {
+    versionLookupFake.store = '5.0.11';
+    const { app } = await showMenu();
+    act(() => app.navigation.navigate('Profile'));
+    await flush();
+    choose('Ok');
+    await flush();
+    expect(app.current()).toBe('Menu');
   });
 });
 

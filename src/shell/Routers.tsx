@@ -11,7 +11,8 @@ export { navigate } from './navigation';
 /** GET "/" without the bearer header: the answer's status, or 400 on any failure. */
 export async function verifyRead(): Promise<number> {
   try {
-    const answer = await api.get(shellPaths.root());
+    // Only the status matters: an answer in 2xx is one whatever its body.
+    const answer = await api.get(shellPaths.root(), { responseType: 'text' });
     return answer.status;
   } catch (error) {
     log.failure('verifyRead', error);

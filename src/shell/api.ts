@@ -1,10 +1,12 @@
 import { create } from 'axios';
-import { config } from './config';
+import { config, settings } from './config';
 
-// The one backend client: no default headers, no time-out, non-2xx rejects.
+// The one backend client: no default headers, non-2xx rejects, and a time limit, so that a
+// network that never answers takes the caller's failure path instead of hanging the screen.
 // A malformed JSON answer rejects too, instead of reaching a success path as a string.
 export const api = create({
   baseURL: config.backend,
+  timeout: settings.apiTimeoutMs,
   // strict parsing only applies when JSON is asked for explicitly
   responseType: 'json',
   transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
@@ -35,4 +37,17 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
 export function arrayAnswer<T>(data: unknown, where: string): T[] {
   if (!Array.isArray(data)) throw new MalformedAnswerError(where);
   return data as T[];
+}
+
+/** The backend's own text of an answer, or `fallback` when it gives none (never an empty dialog). */
+export function answerMessage(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value.trim() === '' ? fallback : value;
+  if (typeof value === 'number') return String(value);
+  return fallback;
+}
+
+/** Whether a failed call was the backend refusing the credentials (401 or 403). */
+export function isRefusedCredential(error: unknown): boolean {
+  const status = (error as { isAxiosError?: unknown; response?: { status?: unknown } } | null)?.response?.status;
+  return (error as { isAxiosError?: unknown } | null)?.isAxiosError === true && (status === 401 || status === 403);
 }

@@ -18,6 +18,12 @@ function list(value: string | undefined, fallback: string[]): string[] {
   return items.length ? items : fallback;
 }
 
+/** A whole number of milliseconds above 0, or the fallback. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const n = Number(value?.trim() || Number.NaN);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 const backend = setting(process.env.EXPO_PUBLIC_BACKEND_URL, `${SANDBOX}/quenvia`).replace(/\/+$/, '');
 
 export const config = {
@@ -44,6 +50,8 @@ export const settings = {
   storeVersionUrl: setting(process.env.EXPO_PUBLIC_STORE_VERSION_URL, `${SANDBOX}/store-version`),
   termsPage: setting(process.env.EXPO_PUBLIC_TERMS_URL, `${backend}${accountPaths.termsPage()}`),
   ibgeBase: setting(process.env.EXPO_PUBLIC_IBGE_BASE, `${SANDBOX}/ibge`).replace(/\/+$/, ''),
+  /** How long a backend call may take before it counts as failed. */
+  apiTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_API_TIMEOUT_MS, 30_000),
   footerNotice: setting(process.env.EXPO_PUBLIC_FOOTER_NOTICE, 'Lumora Fidelidade'),
   phoneVerification: setting(process.env.EXPO_PUBLIC_PHONE_VERIFICATION, 'sandbox'),
   phoneVerificationUrl: setting(process.env.EXPO_PUBLIC_PHONE_VERIFICATION_URL, `${SANDBOX}/verification`).replace(

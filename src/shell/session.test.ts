@@ -56,6 +56,16 @@ describe('verifyInternet', () => {
     expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([['Atenção', 'Sem conexão com a internet!']]);
   });
 
+  it.each<[string, { status: number; raw?: string }]>([
+    ['an HTML page', { status: 200, raw: '<!doctype html><title>site</title>' }],
+    ['a text that is not JSON', { status: 200, raw: 'ok' }],
+    ['no content', { status: 204 }],
+  ])('counts any 2xx as reached, whatever the body: %s', async (_case, answer) => {
+    createFakeBackend().on('GET', first, answer);
+    expect(await verifyInternet()).toBe(true);
+    expect(systemAlertFake.alerts).toHaveLength(0);
+  });
+
   it('counts the backend itself as the internet', async () => {
     createFakeBackend().on('GET', '/', { status: 200, body: {} });
     expect(await verifyInternet()).toBe(true);

@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { shellPaths } from '../../contract';
 import type { LoginRecord } from '../../contract';
+import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
@@ -46,7 +47,7 @@ export async function apiConfig(): Promise<AxiosRequestConfig> {
 
 async function reaches(url: string): Promise<boolean> {
   try {
-    await api.get(url);
+    await api.get(url, connectivity.probeRequest);
     return true;
   } catch {
     return false;

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { logFake, pushFake, storeFake } from '../platform/testing';
 import { handleBackgroundMessage, installBackgroundMessageHandler } from './backgroundMessages';
-import { obtainDeviceToken, TOKEN_RETRY_MS } from './startup';
+import { obtainDeviceToken } from './startup';
 
 describe('device token', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -24,7 +24,7 @@ describe('device token', () => {
     expect(pushFake.permissionRequests).toBe(1);
     expect(pushFake.tokenRequests).toBe(1);
     await act(async () => {
-      jest.advanceTimersByTime(TOKEN_RETRY_MS - 1);
+      jest.advanceTimersByTime(2999);
     });
     expect(pushFake.tokenRequests).toBe(1);
     await act(async () => {

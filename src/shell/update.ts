@@ -24,7 +24,22 @@ function promptNotBefore(stored: string | null, now: number): number {
   return Number.isNaN(at) ? now - HOUR_MS : at;
 }
 
+/**
+ * "Ok" goes back to the menu, but only while a login is stored: a user logged off in the
+ * meantime (a staff block) must not be put back in the menu.
+ */
+async function reopenMenu(navigation: UpdateNavigation): Promise<void> {
+  let login: string | null = null;
+  try {
+    login = await store.getItem('login');
+  } catch (error) {
+    log.failure('update: store', error);
+  }
+  if (login) navigation.navigate('Menu', {});
+}
+
 async function checkForUpdate(navigation: UpdateNavigation): Promise<void> {
+  if (!versionLookup.offersUpdates) return;
   try {
     const notBefore = promptNotBefore(await store.getItem('dateSum'), Date.now());
     const installed = await versionLookup.installedVersion();
@@ -41,7 +56,7 @@ async function checkForUpdate(navigation: UpdateNavigation): Promise<void> {
           text: 'Ok',
           onPress: () => {
             openLink(storePage());
-            navigation.navigate('Menu', {});
+            void reopenMenu(navigation);
           },
         },
       ],

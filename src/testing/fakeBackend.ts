@@ -36,6 +36,25 @@ function compile(path: string): { pattern: RegExp; keys: string[] } {
   return { pattern: new RegExp(`^${source}$`), keys };
 }
 
+function withTimeLimit(answer: FakeAnswer, ms: number, cfg: InternalAxiosRequestConfig): Promise<Exclude<FakeAnswer, Promise<unknown>>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, cfg)),
+      ms,
+    );
+    Promise.resolve(answer).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export function createFakeBackend() {
   const routes: Route[] = [];
   const requests: FakeRequest[] = [];
@@ -62,12 +81,14 @@ export function createFakeBackend() {
 
     const pathOnly = path.split('?')[0];
     const route = routes.find((r) => r.method === method && r.pattern.test(pathOnly));
-    let answer = route
-      ? await route.handler(
+    const pending = route
+      ? route.handler(
           req,
           Object.fromEntries(route.keys.map((k, i) => [k, decodeURIComponent(pathOnly.match(route.pattern)![i + 1])])),
         )
       : ('network-error' as const);
+    // Like a real transport, a request that outlasts the client's time limit fails.
+    let answer = await (cfg.timeout ? withTimeLimit(pending, cfg.timeout, cfg) : pending);
     if (answer === 'network-error') {
       throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, cfg);
     }

@@ -14,6 +14,10 @@ describe('redact', () => {
   it.each([
     ['Authorization: Bearer eyJhbGciOi.J9.abc-_123', 'Authorization: ***'],
     ['sent with Bearer abc.def.ghi', 'sent with Bearer ***'],
+    // any letter case, anywhere in free text
+    ['retrying with bearer abc.def.ghi after a 401', 'retrying with bearer *** after a 401'],
+    ['header was BEARER Zm9vYmFy== (refused)', 'header was BEARER *** (refused)'],
+    ['got "authorization: bEaReR tok-42" back', 'got "authorization: ***" back'],
     ['{"cellphone":"11999990000","password":"hunter2"}', '{"cellphone":"11999990000","password":"***"}'],
     ['{"senha": "segredo", "nome": "Ana"}', '{"senha": "***", "nome": "Ana"}'],
     ['{"code":"482913","token":"t0k"}', '{"code":"***","token":"***"}'],

@@ -1,5 +1,6 @@
 // The in-memory platform fakes that jest puts in place of src/platform/<facility>.
 import { cameraFake } from './camera';
+import { historyFake } from './history';
 import { linksFake } from './links';
 import { logFake } from './log';
 import { phoneVerificationFake } from './phoneVerification';
@@ -9,7 +10,7 @@ import { systemAlertFake } from './systemAlert';
 import { versionLookupFake } from './versionLookup';
 import { windowFake } from './window';
 
-export { cameraFake, linksFake, logFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
+export { cameraFake, historyFake, linksFake, logFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
 
 export function resetPlatformFakes(): void {
   storeFake.reset();
@@ -21,4 +22,5 @@ export function resetPlatformFakes(): void {
   versionLookupFake.reset();
   windowFake.reset();
   logFake.reset();
+  historyFake.reset();
 }

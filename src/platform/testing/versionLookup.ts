@@ -15,6 +15,7 @@ export const versionLookupFake = {
 };
 
 export const versionLookup = {
+  offersUpdates: true,
   async installedVersion(): Promise<string> {
     return versionLookupFake.installed;
   },

@@ -11,8 +11,7 @@ function installed(): string {
   return Application.nativeApplicationVersion || config.version;
 }
 
-export const versionLookup = createVersionLookup({
-  baseUrl: settings.storeVersionUrl,
-  platform: Platform.OS === 'ios' ? 'ios' : 'android',
-  installed,
-}) satisfies VersionLookup;
+export const versionLookup = {
+  ...createVersionLookup({ baseUrl: settings.storeVersionUrl, platform: Platform.OS === 'ios' ? 'ios' : 'android', installed }),
+  offersUpdates: true,
+} satisfies VersionLookup;

@@ -2,9 +2,9 @@ import { config, settings } from '../../shell/config';
 import { createVersionLookup } from './lookup';
 import type { VersionLookup } from './types';
 
-// The web build is compared with the Play Store listing, as every platform but iOS is.
-export const versionLookup = createVersionLookup({
-  baseUrl: settings.storeVersionUrl,
-  platform: 'android',
-  installed: () => config.version,
-}) satisfies VersionLookup;
+// The listing logged at start is the Play Store's, as on every platform but iOS; the update
+// prompt is never offered on the web.
+export const versionLookup = {
+  ...createVersionLookup({ baseUrl: settings.storeVersionUrl, platform: 'android', installed: () => config.version }),
+  offersUpdates: false,
+} satisfies VersionLookup;

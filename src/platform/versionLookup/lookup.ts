@@ -46,7 +46,7 @@ export function createVersionLookup(options: {
   platform: StorePlatform;
   installed: () => string;
   fetch?: Fetch;
-}): VersionLookup {
+}): Omit<VersionLookup, 'offersUpdates'> {
   const fetchImpl: Fetch = options.fetch ?? fetch;
   return {
     async installedVersion(): Promise<string> {

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CommonActions, useNavigation, type NavigationState, type Route } from '@react-navigation/native';
+import { CommonActions, useNavigation, useRoute, type NavigationState, type Route } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,10 +25,26 @@ export function handleBack(navigation: AnyNavigation): void {
   navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes: routes as Route<string>[] }));
 }
 
+// Routes whose screen shows the header: there the browser's Back follows the back arrow's rule.
+const withHeader = new Set<string>();
+
+export function hasHeader(routeKey: string): boolean {
+  return withHeader.has(routeKey);
+}
+
 export type HeaderProps = { title?: string };
 
 export function Header({ title }: HeaderProps) {
-  const navigation = useNavigation<AnyNavigation>();
+  const navigation = useNavigation<AnyNavigation & { setOptions(options: { title?: string }): void }>();
+  const { key } = useRoute();
+  useEffect(() => {
+    withHeader.add(key);
+    return () => {
+      withHeader.delete(key);
+    };
+  }, [key]);
+  // The tab title on the web.
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const { top } = useSafeAreaInsets();
   const { height } = useWindowSize();
   const barHeight = height * (Platform.OS === 'ios' ? 0.09 : 0.07);
