@@ -28,5 +28,6 @@ export default function Raffle({ navigation }: ScreenProps<'Raffle'>) {
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', paddingVertical: 8 },
+  // The buttons are 90% of the window wide: the card leaves room around them.
+  card: { alignItems: 'center', paddingVertical: 8, marginHorizontal: '2.5%' },
 });

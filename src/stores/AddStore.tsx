@@ -134,5 +134,5 @@ const styles = StyleSheet.create({
   },
   text: { color: palette.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   pickerBox: { alignSelf: 'stretch', borderColor: palette.white, borderWidth: 1, borderRadius: 8, marginVertical: 6 },
-  picker: { color: palette.white, backgroundColor: 'transparent' },
+  picker: { color: palette.white, backgroundColor: '#232424', minHeight: 44, paddingHorizontal: 8, borderWidth: 0, borderRadius: 8 },
 });

@@ -16,7 +16,7 @@ export function Carrousel({ pictures, height = 260 }: { pictures: readonly strin
             testID="pager-dot"
             accessibilityRole="button"
             accessibilityLabel={`Foto ${index + 1} de ${pictures.length}`}
-            accessibilityState={{ selected: index === page }}
+            aria-selected={index === page}
             hitSlop={8}
             onPress={() => setPage(index)}
             style={[styles.dot, index === page ? styles.current : null]}
