@@ -1,20 +1,17 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 import { Button } from '../shell/controls';
 import type { ScreenProps } from '../shell/routes';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { TitledList } from '../shell/TitledScreen';
 import { raffleBox, SAMPLE_CARDS } from './sample';
 
 export default function Raffle({ navigation }: ScreenProps<'Raffle'>) {
-  const { bottom } = useSafeAreaInsets();
   return (
-    <TitledScreen title="Sorteios">
-      <FlatList
-        testID="raffles"
-        data={SAMPLE_CARDS}
-        keyExtractor={String}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
-        renderItem={() => (
+    <TitledList
+      title="Sorteios"
+      testID="raffles"
+      data={SAMPLE_CARDS}
+      keyExtractor={String}
+      renderItem={() => (
           <View testID="raffle-card" style={[raffleBox.box, styles.card]}>
             <Button title="Titulo do sorteio" action={() => navigation.navigate('RaffleScreen')} />
             <Button title="Lista de lojas do sorteio" action={() => navigation.navigate('RaffleStores')} />
@@ -22,8 +19,7 @@ export default function Raffle({ navigation }: ScreenProps<'Raffle'>) {
             <Button title="Autorização" action={() => undefined} />
           </View>
         )}
-      />
-    </TitledScreen>
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
 import { COUPON_COLUMNS, COUPON_ROW, PRIZE_TEXT, RAFFLE_DATES, raffleBox } from './sample';
 
 function CouponRow({ cells, header }: { cells: readonly string[]; header?: boolean }) {
@@ -16,10 +15,10 @@ function CouponRow({ cells, header }: { cells: readonly string[]; header?: boole
 }
 
 export default function RaffleScreen() {
-  const { bottom } = useSafeAreaInsets();
+  const padding = useScrollPadding();
   return (
     <TitledScreen title="Titulo do sorteio">
-      <ScrollView contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}>
+      <ScrollView contentContainerStyle={padding}>
         <View style={raffleBox.box}>
           {RAFFLE_DATES.map(([label, value]) => (
             <Text key={label} style={raffleBox.text}>

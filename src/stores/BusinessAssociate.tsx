@@ -1,18 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { BusinessAssociateRecord } from '../../contract';
 import { log } from '../platform/log';
 import { shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { listBusinessAssociates } from './backend';
 import { dark } from './darkCard';
 import { Picture } from './Picture';
 
-const associateKey = (record: BusinessAssociateRecord, index: number) =>
-  typeof record.CNPJ === 'string' && record.CNPJ !== '' ? record.CNPJ : `index-${index}`;
+const associateKey = keyBy<BusinessAssociateRecord>('CNPJ');
 
 function AssociateCard({ record, onPress }: { record: BusinessAssociateRecord; onPress: () => void }) {
   return (
@@ -33,13 +31,9 @@ function AssociateCard({ record, onPress }: { record: BusinessAssociateRecord; o
 }
 
 export default function BusinessAssociate({ navigation }: ScreenProps<'BusinessAssociate'>) {
-  const { bottom } = useSafeAreaInsets();
   const [list, setList] = useState<BusinessAssociateRecord[]>([]);
-  const firstShow = useRef(true);
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
+  useFirstShow(() => {
     async function loadFavoritStores() {
       try {
         // The user id is read as before, though this list is the same for everyone.
@@ -50,7 +44,7 @@ export default function BusinessAssociate({ navigation }: ScreenProps<'BusinessA
       }
     }
     void loadFavoritStores();
-  }, []);
+  });
 
   const handleSeeItens = (store: BusinessAssociateRecord) => navigation.navigate('Promotions', { store });
 
@@ -58,17 +52,7 @@ export default function BusinessAssociate({ navigation }: ScreenProps<'BusinessA
     <AssociateCard record={item} onPress={() => handleSeeItens(item)} />
   );
 
-  return (
-    <TitledScreen title="Lojas Parceiras">
-      <FlatList
-        testID="business-associates"
-        data={list}
-        keyExtractor={associateKey}
-        renderItem={renderAssociate}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
-      />
-    </TitledScreen>
-  );
+  return <TitledList title="Lojas Parceiras" testID="business-associates" data={list} keyExtractor={associateKey} renderItem={renderAssociate} />;
 }
 
 const styles = StyleSheet.create({

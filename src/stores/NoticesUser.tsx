@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import type { NoticeRecord } from '../../contract';
 import { log } from '../platform/log';
 import { palette } from '../shell/controls/Button';
 import { shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { listNotices, markNoticeVisualized } from './backend';
 import { explainEmptyAndReturn } from './emptyList';
 import { isSeen, NewDate } from './storeText';
@@ -16,8 +15,7 @@ export const NOTICES_EMPTY_TITLE = 'Avisos Lumora!';
 export const NOTICES_EMPTY_MESSAGE =
   'Toda comunicação que pertence o aplicativo Lumora será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
 
-const noticeKey = (notice: NoticeRecord, index: number) =>
-  notice.notice_id === undefined || notice.notice_id === null ? `index-${index}` : String(notice.notice_id);
+const noticeKey = keyBy<NoticeRecord>('notice_id');
 
 function NoticeCard({ notice, onPress }: { notice: NoticeRecord; onPress: (notice: NoticeRecord) => void }) {
   return (
@@ -29,12 +27,10 @@ function NoticeCard({ notice, onPress }: { notice: NoticeRecord; onPress: (notic
 }
 
 export default function NoticesUser({ navigation }: ScreenProps<'NoticesUser'>) {
-  const { bottom } = useSafeAreaInsets();
   const [list, setList] = useState<NoticeRecord[]>([]);
   // Notices whose seen-marking is on its way: one PUT each, however often they are touched,
   // and they stay open while an earlier reload arrives.
   const marking = useRef(new Set<string>());
-  const firstShow = useRef(true);
 
   const loadData = useCallback(async () => {
     try {
@@ -63,11 +59,7 @@ export default function NoticesUser({ navigation }: ScreenProps<'NoticesUser'>) 
     [loadData],
   );
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    void loadData();
-  }, [loadData]);
+  useFirstShow(() => void loadData());
 
   const touch = useCallback(
     (notice: NoticeRecord) => {
@@ -82,17 +74,7 @@ export default function NoticesUser({ navigation }: ScreenProps<'NoticesUser'>) 
 
   const renderNotice: ListRenderItem<NoticeRecord> = ({ item }) => <NoticeCard notice={item} onPress={touch} />;
 
-  return (
-    <TitledScreen title="Avisos Lumora">
-      <FlatList
-        testID="notices"
-        data={list}
-        keyExtractor={noticeKey}
-        renderItem={renderNotice}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
-      />
-    </TitledScreen>
-  );
+  return <TitledList title="Avisos Lumora" testID="notices" data={list} keyExtractor={noticeKey} renderItem={renderNotice} />;
 }
 
 const styles = StyleSheet.create({

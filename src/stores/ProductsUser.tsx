@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { ClubProductRecord } from '../../contract';
 import { log } from '../platform/log';
 import { palette } from '../shell/controls/Button';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { listClubProducts, markClubProductVisualized } from './backend';
 import { explainEmptyAndReturn } from './emptyList';
 import { Picture } from './Picture';
@@ -16,8 +15,7 @@ export const PRODUCTS_EMPTY_TITLE = 'Clube Vantagem!';
 export const PRODUCTS_EMPTY_MESSAGE =
   'Todas as promoções das lojas que você está participando da campanha fidelidade será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
 
-const productKey = (product: ClubProductRecord, index: number) =>
-  product.product_id === undefined || product.product_id === null ? `index-${index}` : String(product.product_id);
+const productKey = keyBy<ClubProductRecord>('product_id');
 
 function ProductCard({ product, onPress }: { product: ClubProductRecord; onPress: (product: ClubProductRecord) => void }) {
   return (
@@ -33,14 +31,10 @@ function ProductCard({ product, onPress }: { product: ClubProductRecord; onPress
 }
 
 export default function ProductsUser({ navigation }: ScreenProps<'ProductsUser'>) {
-  const { bottom } = useSafeAreaInsets();
   const [list, setList] = useState<ClubProductRecord[]>([]);
   const sent = useRef(new Set<string>());
-  const firstShow = useRef(true);
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
+  useFirstShow(() => {
     async function loadData() {
       try {
         const products = await listClubProducts(await readUserID());
@@ -51,7 +45,7 @@ export default function ProductsUser({ navigation }: ScreenProps<'ProductsUser'>
       }
     }
     void loadData();
-  }, [navigation]);
+  });
 
   // Sent without waiting: the detail opens at once, whatever the answer.
   const setProductVisualized = (productId: ClubProductRecord['product_id']) => {
@@ -75,17 +69,7 @@ export default function ProductsUser({ navigation }: ScreenProps<'ProductsUser'>
 
   const renderProduct: ListRenderItem<ClubProductRecord> = ({ item }) => <ProductCard product={item} onPress={touch} />;
 
-  return (
-    <TitledScreen title="Clube Vantagem">
-      <FlatList
-        testID="club-products"
-        data={list}
-        keyExtractor={productKey}
-        renderItem={renderProduct}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
-      />
-    </TitledScreen>
-  );
+  return <TitledList title="Clube Vantagem" testID="club-products" data={list} keyExtractor={productKey} renderItem={renderProduct} />;
 }
 
 const styles = StyleSheet.create({

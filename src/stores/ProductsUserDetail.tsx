@@ -1,20 +1,19 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ClubProductRecord } from '../../contract';
 import { asRecord } from '../shell/api';
 import { palette } from '../shell/controls/Button';
 import type { ScreenProps } from '../shell/routes';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
 import { Picture } from './Picture';
 import { tenCharacters } from './storeText';
 
 export default function ProductsUserDetail({ route }: ScreenProps<'ProductsUserDetail'>) {
-  const { bottom } = useSafeAreaInsets();
+  const padding = useScrollPadding();
   // A route opened without its record (by address, say) shows an empty validity and no picture.
   const product: Partial<ClubProductRecord> = asRecord(route.params?.product) ?? {};
   return (
     <TitledScreen title="Clube Vantagem">
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: LIST_BOTTOM_ROOM + bottom }]}>
+      <ScrollView contentContainerStyle={[padding, styles.content]}>
         <Text style={styles.title}>Validade Promoção</Text>
         <Text style={styles.title}>{`${tenCharacters(product.initialDate)} - ${tenCharacters(product.finishDate)}`}</Text>
         <Picture name={product.image1} resizeMode="contain" style={styles.picture} />
@@ -24,7 +23,7 @@ export default function ProductsUserDetail({ route }: ScreenProps<'ProductsUserD
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', paddingTop: 12 },
+  content: { alignItems: 'center' },
   title: { color: palette.white, fontWeight: 'bold', fontSize: 18, marginBottom: 4 },
   picture: { width: '100%', height: 650, marginTop: 8 },
 });

@@ -1,20 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PromotionRecord } from '../../contract';
 import { log } from '../platform/log';
 import { asRecord } from '../shell/api';
 import { dateFormat, shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { keyBy, TitledScreen, useFirstShow, useScrollPadding } from '../shell/TitledScreen';
 import { listPromotions } from './backend';
 import { dark } from './darkCard';
 import { Picture } from './Picture';
 
 export const NO_PROMOTIONS = 'Essa loja não Possui Promoções.';
 
-const promotionKey = (record: PromotionRecord, index: number) =>
-  record.product_id === undefined || record.product_id === null ? `index-${index}` : String(record.product_id);
+const promotionKey = keyBy<PromotionRecord>('product_id');
 
 /** The date part of each record's finish; a record without one makes the whole answer unusable. */
 export function cutFinishDates(records: PromotionRecord[]): PromotionRecord[] {
@@ -37,15 +35,12 @@ function PromotionCard({ record, onPress }: { record: PromotionRecord; onPress: 
 }
 
 export default function Promotions({ navigation, route }: ScreenProps<'Promotions'>) {
-  const { bottom } = useSafeAreaInsets();
+  const padding = useScrollPadding();
   const [list, setList] = useState<PromotionRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const firstShow = useRef(true);
   const storeId = asRecord(route.params?.store)?.store_id;
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
+  useFirstShow(() => {
     async function loadData() {
       let answer: PromotionRecord[];
       try {
@@ -64,7 +59,7 @@ export default function Promotions({ navigation, route }: ScreenProps<'Promotion
       }
     }
     void loadData();
-  }, [storeId]);
+  });
 
   const handleViewProduc = (record: PromotionRecord) =>
     navigation.navigate('PromotionItem', { product_id: record.product_id, store_id: record.store_id });
@@ -81,7 +76,7 @@ export default function Promotions({ navigation, route }: ScreenProps<'Promotion
           data={list}
           keyExtractor={promotionKey}
           renderItem={renderPromotion}
-          contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
+          contentContainerStyle={padding}
         />
       ) : loaded ? (
         <View style={[dark.card, styles.empty]}>

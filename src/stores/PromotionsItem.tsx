@@ -1,11 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ProductDetailRecord } from '../../contract';
 import { log } from '../platform/log';
 import { shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { TitledScreen, useFirstShow, useScrollPadding } from '../shell/TitledScreen';
 import { productDetail } from './backend';
 import { Carrousel } from './Carrousel';
 import { dark } from './darkCard';
@@ -14,16 +13,13 @@ import { dayMonthYear } from './storeText';
 export const NO_CAMPAIGN = 'Aguarde uma nova campanha';
 
 export default function PromotionsItem({ route }: ScreenProps<'PromotionItem'>) {
-  const { bottom } = useSafeAreaInsets();
+  const padding = useScrollPadding();
   const [product, setProduct] = useState<Partial<ProductDetailRecord>>({});
   const [pictures, setPictures] = useState<string[]>([]);
-  const firstShow = useRef(true);
   const storeId = route.params?.store_id;
   const productId = route.params?.product_id;
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
+  useFirstShow(() => {
     async function loadData() {
       try {
         if (storeId === undefined || productId === undefined) throw new Error('no product given');
@@ -36,12 +32,12 @@ export default function PromotionsItem({ route }: ScreenProps<'PromotionItem'>) 
       }
     }
     void loadData();
-  }, [storeId, productId]);
+  });
 
   const running = product.status === 'enable';
   return (
     <TitledScreen title="Produto">
-      <ScrollView contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}>
+      <ScrollView contentContainerStyle={padding}>
         <View style={dark.card}>
           <Text style={[dark.text, dark.bold]}>Descrição:</Text>
           <Text style={[dark.text, styles.paragraph]}>{shownText(product.descProduct)}</Text>

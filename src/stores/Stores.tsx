@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import type { StoreEntry } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
@@ -9,12 +8,12 @@ import { palette } from '../shell/controls/Button';
 import { shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID, verifyInternet } from '../shell/session';
-import { LIST_BOTTOM_ROOM, TitledScreen } from '../shell/TitledScreen';
+import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { favoritStore, favoritUser, searchStores } from './backend';
 
 export const BACK_TO_MENU_MS = 100;
 
-const storeKey = (store: StoreEntry, index: number) => (typeof store.CNPJ === 'string' && store.CNPJ !== '' ? store.CNPJ : `index-${index}`);
+const storeKey = keyBy<StoreEntry>('CNPJ');
 
 function StoreCard({ store, onPress }: { store: StoreEntry; onPress: (store: StoreEntry) => void }) {
   return (
@@ -28,18 +27,14 @@ function StoreCard({ store, onPress }: { store: StoreEntry; onPress: (store: Sto
 type Outcome = { status: number; store: StoreEntry['id_store'] };
 
 export default function Stores({ navigation, route }: ScreenProps<'Stores'>) {
-  const { bottom } = useSafeAreaInsets();
   const [list, setList] = useState<StoreEntry[]>([]);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const firstShow = useRef(true);
   // One recording at a time, and none once the way back to the menu has begun.
   const recording = useRef(false);
   const toMenu = useRef<ReturnType<typeof setTimeout> | null>(null);
   const search = asRecord(route.params?.data);
 
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
+  useFirstShow(() => {
     async function loadStores() {
       try {
         const user = await readUserID();
@@ -50,7 +45,7 @@ export default function Stores({ navigation, route }: ScreenProps<'Stores'>) {
       }
     }
     void loadStores();
-  }, [search]);
+  });
 
   useEffect(() => () => {
     if (toMenu.current) clearTimeout(toMenu.current);
@@ -83,17 +78,7 @@ export default function Stores({ navigation, route }: ScreenProps<'Stores'>) {
 
   const renderStore: ListRenderItem<StoreEntry> = ({ item }) => <StoreCard store={item} onPress={(s) => void handleAddStore(s)} />;
 
-  return (
-    <TitledScreen title="Adicionando Lojas">
-      <FlatList
-        testID="stores"
-        data={list}
-        keyExtractor={storeKey}
-        renderItem={renderStore}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom }}
-      />
-    </TitledScreen>
-  );
+  return <TitledList title="Adicionando Lojas" testID="stores" data={list} keyExtractor={storeKey} renderItem={renderStore} />;
 }
 
 const styles = StyleSheet.create({
