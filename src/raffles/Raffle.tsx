@@ -12,13 +12,13 @@ export default function Raffle({ navigation }: ScreenProps<'Raffle'>) {
       data={SAMPLE_CARDS}
       keyExtractor={String}
       renderItem={() => (
-          <View testID="raffle-card" style={[raffleBox.box, styles.card]}>
-            <Button title="Titulo do sorteio" action={() => navigation.navigate('RaffleScreen')} />
-            <Button title="Lista de lojas do sorteio" action={() => navigation.navigate('RaffleStores')} />
-            {/* Authorisation has nothing behind it yet. */}
-            <Button title="Autorização" action={() => undefined} />
-          </View>
-        )}
+        <View testID="raffle-card" style={[raffleBox.box, styles.card]}>
+          <Button title="Titulo do sorteio" action={() => navigation.navigate('RaffleScreen')} />
+          <Button title="Lista de lojas do sorteio" action={() => navigation.navigate('RaffleStores')} />
+          {/* Authorisation has nothing behind it yet. */}
+          <Button title="Autorização" action={() => undefined} />
+        </View>
+      )}
     />
   );
 }

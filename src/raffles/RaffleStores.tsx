@@ -10,14 +10,14 @@ export default function RaffleStores() {
       data={SAMPLE_CARDS}
       keyExtractor={String}
       renderItem={() => (
-          <View testID="raffle-store" style={raffleBox.box}>
-            {[SAMPLE_STORE.name, SAMPLE_STORE.street, SAMPLE_STORE.district, SAMPLE_STORE.city].map((line) => (
-              <Text key={line} style={raffleBox.text}>
-                {line}
-              </Text>
-            ))}
-          </View>
-        )}
+        <View testID="raffle-store" style={raffleBox.box}>
+          {[SAMPLE_STORE.name, SAMPLE_STORE.street, SAMPLE_STORE.district, SAMPLE_STORE.city].map((line) => (
+            <Text key={line} style={raffleBox.text}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      )}
     />
   );
 }

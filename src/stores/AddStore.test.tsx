@@ -1,16 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { storeFake, systemAlertFake } from '../platform/testing';
+import { systemAlertFake } from '../platform/testing';
 import { settings } from '../shell/config';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
+import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';
 
-const LOGIN = { code: 17, user_id: 42, id_user: 42, token: 'tok-42' };
 const IBGE = `${settings.ibgeBase}/api/v1/localidades/estados`;
-
-const flush = (ms = 0) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 
 const STATES = [
   { id: 12, sigla: 'AC', nome: 'Acre', regiao: { id: 1, sigla: 'N', nome: 'Norte' } },
@@ -22,8 +17,7 @@ const CITIES: Record<string, { id: number; nome: string }[]> = {
 };
 
 async function showAddStore(answers: { states?: FakeAnswer; cities?: (uf: string) => FakeAnswer } = {}) {
-  storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
-  const backend = createFakeBackend()
+  const backend = loggedInBackend()
     .on('GET', IBGE, answers.states ?? { status: 200, body: STATES })
     .on('GET', `${IBGE}/:uf/municipios`, (_req, { uf }) => answers.cities?.(uf) ?? { status: 200, body: CITIES[uf] ?? [] })
     .on('POST', '/searchStore', { status: 200, body: [] });
@@ -43,7 +37,7 @@ const search = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Pesquisar' }));
   await flush();
 };
-const searched = (backend: ReturnType<typeof createFakeBackend>) => backend.sent('POST', '/searchStore').map((r) => r.body);
+const searched = (backend: FakeBackend) => backend.sent('POST', '/searchStore').map((r) => r.body);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { listBusinessAssociates } from './backend';
-import { dark } from './darkCard';
+import { dark } from './cards';
 import { Picture } from './Picture';
 
 const associateKey = keyBy<BusinessAssociateRecord>('CNPJ');

@@ -1,17 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { NoticeRecord } from '../../contract';
-import { logFake, storeFake, systemAlertFake } from '../platform/testing';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { logFake, systemAlertFake } from '../platform/testing';
+import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
+import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';
 
-const LOGIN = { code: 17, user_id: 42, id_user: 42, token: 'tok-42' };
 const EMPTY_MESSAGE =
   'Toda comunicação que pertence o aplicativo Lumora será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
-
-const flush = (ms = 0) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 
 const notice = (id: number, visualized: NoticeRecord['visualized'], datePublish: string | null = '2024-03-07'): NoticeRecord => ({
   notice_id: id,
@@ -22,13 +17,9 @@ const notice = (id: number, visualized: NoticeRecord['visualized'], datePublish:
 
 /** The notices screen over the menu, with a backend whose list and PUT answers the test controls. */
 async function showNotices(list: FakeAnswer | (() => FakeAnswer), put: (id: string) => FakeAnswer = () => ({ status: 200, body: {} })) {
-  storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
-  const backend = createFakeBackend()
+  const backend = loggedInBackend()
     .on('GET', '/notices/user_list/:user', typeof list === 'function' ? list : () => list)
-    .on('PUT', '/notices/user_visualized/:notice/:user', (_req, { notice: id }) => put(id))
-    .on('GET', '/products_loyalt/user_pending/:id', { status: 200, body: { pending: 0 } })
-    .on('GET', '/notices/user_pending/:id', { status: 200, body: { pending: 0 } })
-    .on('GET', '/user/getStatusUser/:id', { status: 200, body: { status: 1 } });
+    .on('PUT', '/notices/user_visualized/:notice/:user', (_req, { notice: id }) => put(id));
   const app = renderApp({ initialRoutes: [{ name: 'Menu', params: {} }, { name: 'NoticesUser' }] });
   await flush();
   return { app, backend };
@@ -36,7 +27,7 @@ async function showNotices(list: FakeAnswer | (() => FakeAnswer), put: (id: stri
 
 const cards = () => screen.queryAllByTestId('notice-card');
 const texts = () => cards().map((card) => within(card).getAllByText(/.*/).map((t) => t.props.children as string));
-const puts = (backend: ReturnType<typeof createFakeBackend>) => backend.sent('PUT', '/notices/user_visualized/').map((r) => r.path);
+const puts = (backend: FakeBackend) => backend.sent('PUT', '/notices/user_visualized/').map((r) => r.path);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

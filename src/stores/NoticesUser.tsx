@@ -8,18 +8,18 @@ import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { listNotices, markNoticeVisualized } from './backend';
-import { explainEmptyAndReturn } from './emptyList';
+import { white } from './cards';
+import { explainEmptyAndReturn, SIGNAL_LINES } from './emptyList';
 import { isSeen, NewDate } from './storeText';
 
 export const NOTICES_EMPTY_TITLE = 'Avisos Lumora!';
-export const NOTICES_EMPTY_MESSAGE =
-  'Toda comunicação que pertence o aplicativo Lumora será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
+export const NOTICES_EMPTY_MESSAGE = `Toda comunicação que pertence o aplicativo Lumora será visualizada nesse espaço.${SIGNAL_LINES}`;
 
 const noticeKey = keyBy<NoticeRecord>('notice_id');
 
 function NoticeCard({ notice, onPress }: { notice: NoticeRecord; onPress: (notice: NoticeRecord) => void }) {
   return (
-    <Pressable testID="notice-card" accessibilityRole="button" onPress={() => onPress(notice)} style={styles.card}>
+    <Pressable testID="notice-card" accessibilityRole="button" onPress={() => onPress(notice)} style={white.card}>
       <Text style={styles.date}>{`Data Publicação: ${NewDate(notice.datePublish)}`}</Text>
       {isSeen(notice.visualized) ? <Text style={styles.description}>{shownText(notice.description)}</Text> : null}
     </Pressable>
@@ -78,15 +78,6 @@ export default function NoticesUser({ navigation }: ScreenProps<'NoticesUser'>) 
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.white,
-    borderColor: palette.blue,
-    borderWidth: 2,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 12,
-  },
   date: { color: palette.red, fontWeight: 'bold', fontSize: 15 },
   description: { color: palette.blue, fontWeight: 'bold', fontSize: 15, marginTop: 6 },
 });

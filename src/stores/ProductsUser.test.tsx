@@ -1,18 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ClubProductRecord } from '../../contract';
-import { logFake, storeFake, systemAlertFake } from '../platform/testing';
+import { logFake, systemAlertFake } from '../platform/testing';
 import { config } from '../shell/config';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
+import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';
 
-const LOGIN = { code: 17, user_id: 42, id_user: 42, token: 'tok-42' };
 const EMPTY_MESSAGE =
   'Todas as promoções das lojas que você está participando da campanha fidelidade será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
-
-const flush = (ms = 0) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 
 const product = (id: number, visualized: ClubProductRecord['visualized'], dates: [string | null, string | null] = ['01/03/2025', '31/03/2025']): ClubProductRecord => ({
   product_id: id,
@@ -24,13 +19,9 @@ const product = (id: number, visualized: ClubProductRecord['visualized'], dates:
 });
 
 async function showProducts(list: FakeAnswer, put: FakeAnswer = { status: 200, body: {} }) {
-  storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
-  const backend = createFakeBackend()
+  const backend = loggedInBackend()
     .on('GET', '/products_loyalt/user_list/:user', list)
-    .on('PUT', '/products_loyalt/user_visualized/:product/:user', put)
-    .on('GET', '/products_loyalt/user_pending/:id', { status: 200, body: { pending: 0 } })
-    .on('GET', '/notices/user_pending/:id', { status: 200, body: { pending: 0 } })
-    .on('GET', '/user/getStatusUser/:id', { status: 200, body: { status: 1 } });
+    .on('PUT', '/products_loyalt/user_visualized/:product/:user', put);
   const app = renderApp({ initialRoutes: [{ name: 'Menu', params: {} }, { name: 'ProductsUser' }] });
   await flush();
   return { app, backend };
@@ -38,7 +29,7 @@ async function showProducts(list: FakeAnswer, put: FakeAnswer = { status: 200, b
 
 const cards = () => screen.queryAllByTestId('club-card');
 const linesOf = (card: ReturnType<typeof cards>[number]) => within(card).getAllByText(/.*/).map((t) => t.props.children as string);
-const puts = (backend: ReturnType<typeof createFakeBackend>) => backend.sent('PUT', '/products_loyalt/').map((r) => r.path);
+const puts = (backend: FakeBackend) => backend.sent('PUT', '/products_loyalt/').map((r) => r.path);
 const back = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   await flush();
@@ -122,8 +113,7 @@ describe('advantage club list', () => {
 });
 
 it('a detail opened without its record shows an empty validity and no picture', async () => {
-  storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
-  createFakeBackend();
+  loggedInBackend();
   renderApp({ initialRoutes: [{ name: 'ProductsUserDetail' }] });
   await flush();
   expect(screen.getByText(' - ')).toBeOnTheScreen();

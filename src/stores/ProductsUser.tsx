@@ -7,19 +7,19 @@ import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
 import { listClubProducts, markClubProductVisualized } from './backend';
-import { explainEmptyAndReturn } from './emptyList';
+import { white } from './cards';
+import { explainEmptyAndReturn, SIGNAL_LINES } from './emptyList';
 import { Picture } from './Picture';
 import { isSeen, tenCharacters } from './storeText';
 
 export const PRODUCTS_EMPTY_TITLE = 'Clube Vantagem!';
-export const PRODUCTS_EMPTY_MESSAGE =
-  'Todas as promoções das lojas que você está participando da campanha fidelidade será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
+export const PRODUCTS_EMPTY_MESSAGE = `Todas as promoções das lojas que você está participando da campanha fidelidade será visualizada nesse espaço.${SIGNAL_LINES}`;
 
 const productKey = keyBy<ClubProductRecord>('product_id');
 
 function ProductCard({ product, onPress }: { product: ClubProductRecord; onPress: (product: ClubProductRecord) => void }) {
   return (
-    <Pressable testID="club-card" accessibilityRole="button" onPress={() => onPress(product)} style={styles.card}>
+    <Pressable testID="club-card" accessibilityRole="button" onPress={() => onPress(product)} style={[white.card, styles.card]}>
       <Picture name={product.image} resizeMode="contain" style={styles.thumbnail} />
       <View style={styles.lines}>
         <Text style={styles.line}>{`Início: ${tenCharacters(product.initialDate)}`}</Text>
@@ -73,17 +73,7 @@ export default function ProductsUser({ navigation }: ScreenProps<'ProductsUser'>
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    borderColor: palette.blue,
-    borderWidth: 2,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 8,
-  },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   thumbnail: { width: 140, height: 90 },
   lines: { flex: 1, marginLeft: 10 },
   line: { color: palette.blue, fontWeight: 'bold', fontSize: 14, marginVertical: 2 },

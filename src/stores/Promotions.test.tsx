@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { BusinessAssociateRecord, ProductDetailRecord, PromotionRecord } from '../../contract';
-import { logFake, storeFake } from '../platform/testing';
+import { logFake } from '../platform/testing';
 import { config } from '../shell/config';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { type FakeAnswer } from '../testing/fakeBackend';
+import { flush, loggedInBackend } from './testing';
 import { renderApp, type InitialRoute } from '../testing/renderApp';
 
-const LOGIN = { code: 17, user_id: 42, id_user: 42, token: 'tok-42' };
 const SHOP: BusinessAssociateRecord = {
   CNPJ: '48.271.935/0001-39',
   store_id: 1,
@@ -31,16 +31,10 @@ const DETAIL: ProductDetailRecord = {
   campaignFinish: '2026-03-10 23:59:59',
 };
 
-const flush = (ms = 0) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
 type Answers = { associates?: FakeAnswer; promotions?: FakeAnswer; detail?: FakeAnswer };
 
 async function show(route: InitialRoute, answers: Answers = {}) {
-  storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
-  const backend = createFakeBackend()
+  const backend = loggedInBackend()
     .on('GET', '/businessAssociate', answers.associates ?? { status: 200, body: [SHOP] })
     .on('GET', '/products/:store', answers.promotions ?? { status: 200, body: PROMOTIONS })
     .on('GET', '/detalhes-produto/:store/:product', answers.detail ?? { status: 200, body: [DETAIL] });

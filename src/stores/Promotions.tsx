@@ -7,7 +7,7 @@ import { dateFormat, shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
 import { keyBy, TitledScreen, useFirstShow, useScrollPadding } from '../shell/TitledScreen';
 import { listPromotions } from './backend';
-import { dark } from './darkCard';
+import { dark } from './cards';
 import { Picture } from './Picture';
 
 export const NO_PROMOTIONS = 'Essa loja não Possui Promoções.';

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../shell/routes';
 import { TitledScreen, useFirstShow, useScrollPadding } from '../shell/TitledScreen';
 import { productDetail } from './backend';
 import { Carrousel } from './Carrousel';
-import { dark } from './darkCard';
+import { dark } from './cards';
 import { dayMonthYear } from './storeText';
 
 export const NO_CAMPAIGN = 'Aguarde uma nova campanha';

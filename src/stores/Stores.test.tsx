@@ -1,31 +1,22 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { StoreEntry } from '../../contract';
-import { logFake, storeFake, systemAlertFake } from '../platform/testing';
+import { logFake, systemAlertFake } from '../platform/testing';
 import { settings } from '../shell/config';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
+import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';
 
-const LOGIN = { code: 17, user_id: 42, id_user: 42, token: 'tok-42' };
 const SEARCH = { city: 'São Paulo', state: 'São Paulo' };
 const SHOPS: StoreEntry[] = [
   { CNPJ: '48.271.935/0001-39', id_store: 1, fantasy: 'Mercado Bom Preço', street: 'Rua dos Pinheiros, 1200', district: 'Pinheiros' },
   { CNPJ: '90.543.127/0001-40', id_store: 2, fantasy: 'Padaria Pão Dourado', street: 'Rua Domingos de Morais, 850', district: 'Vila Mariana' },
 ];
 
-const flush = (ms = 0) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
 async function showStores(answers: { search?: FakeAnswer; favourite?: FakeAnswer; userSide?: FakeAnswer; probes?: FakeAnswer } = {}) {
-  storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
-  const backend = createFakeBackend()
+  const backend = loggedInBackend()
     .on('POST', '/searchStore', answers.search ?? { status: 200, body: SHOPS })
     .on('POST', '/favoritStore/:store', answers.favourite ?? { status: 200, body: {} })
-    .on('POST', '/favorituser/:store', answers.userSide ?? { status: 200, body: {} })
-    .on('GET', '/products_loyalt/user_pending/:id', { status: 200, body: { pending: 0 } })
-    .on('GET', '/notices/user_pending/:id', { status: 200, body: { pending: 0 } })
-    .on('GET', '/user/getStatusUser/:id', { status: 200, body: { status: 1 } });
+    .on('POST', '/favorituser/:store', answers.userSide ?? { status: 200, body: {} });
   for (const site of [...settings.probeSites, '/']) backend.on('GET', site, answers.probes ?? 'network-error');
   const app = renderApp({
     initialRoutes: [{ name: 'Menu', params: {} }, { name: 'AddStore' }, { name: 'Stores', params: { data: SEARCH } }],
@@ -35,7 +26,7 @@ async function showStores(answers: { search?: FakeAnswer; favourite?: FakeAnswer
 }
 
 const cards = () => screen.queryAllByTestId('store-card');
-const favouriteCalls = (backend: ReturnType<typeof createFakeBackend>) =>
+const favouriteCalls = (backend: FakeBackend) =>
   backend.requests.filter((r) => r.method === 'POST' && /^\/favorit/.test(r.path)).map((r) => r.path);
 
 beforeEach(() => jest.useFakeTimers());
