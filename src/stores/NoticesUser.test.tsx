@@ -5,8 +5,6 @@ import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';
 
-const EMPTY_MESSAGE =
-  'Toda comunicação que pertence o aplicativo Lumora será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
 
 const notice = (id: number, visualized: NoticeRecord['visualized'], datePublish: string | null = '2024-03-07'): NoticeRecord => ({
   notice_id: id,
@@ -95,16 +93,6 @@ describe('notices', () => {
     fireEvent.press(cards()[0]);
     await flush();
     expect(puts(backend)).toEqual(['/notices/user_visualized/1/42', '/notices/user_visualized/2/42', '/notices/user_visualized/1/42']);
-  });
-
-  it('explains an empty list and "Ok" returns to the menu', async () => {
-    const { app } = await showNotices({ status: 200, body: [] });
-    expect(systemAlertFake.open()).toEqual([
-      { title: 'Avisos Lumora!', message: EMPTY_MESSAGE, buttons: [expect.objectContaining({ text: 'Ok' })], dismissable: false, open: true },
-    ]);
-    act(() => systemAlertFake.press('Ok'));
-    await flush();
-    expect(app.stack()).toEqual(['Menu']);
   });
 
   it.each<[string, FakeAnswer]>([

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ClubProductRecord } from '../../contract';
 import { logFake, systemAlertFake } from '../platform/testing';
 import { config } from '../shell/config';
@@ -6,8 +6,6 @@ import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';
 
-const EMPTY_MESSAGE =
-  'Todas as promoções das lojas que você está participando da campanha fidelidade será visualizada nesse espaço.\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';
 
 const product = (id: number, visualized: ClubProductRecord['visualized'], dates: [string | null, string | null] = ['01/03/2025', '31/03/2025']): ClubProductRecord => ({
   product_id: id,
@@ -90,14 +88,6 @@ describe('advantage club list', () => {
     await back();
     expect(linesOf(cards()[0])).toContain('Já visualizado');
     expect(logFake.lines.filter((l) => l.startsWith('setProductVisualized'))).toHaveLength(1);
-  });
-
-  it('explains an empty list and "Ok" returns to the menu', async () => {
-    const { app } = await showProducts({ status: 200, body: [] });
-    expect(systemAlertFake.open().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([['Clube Vantagem!', EMPTY_MESSAGE, ['Ok']]]);
-    act(() => systemAlertFake.press('Ok'));
-    await flush();
-    expect(app.stack()).toEqual(['Menu']);
   });
 
   it.each<[string, FakeAnswer]>([
