@@ -5,3 +5,4 @@ export * from './outside';
 export * from './notes';
 export * from './campaigns';
 export * from './standIns';
+export * from './stores';

@@ -1,4 +1,4 @@
-// Pictures of every screen built so far at a small phone, a large phone and a laptop window,
+// Pictures of the screens at a small phone, a large phone and a laptop window,
 // into artifacts/e2e/look-<screen>-<size>.png, to be looked at; plus the alignment that the
 // login card and the menu must keep at every size.
 import assert from 'node:assert/strict';
@@ -16,6 +16,28 @@ const SIZES = [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
 ] as const;
+
+// Address and tab title (null: the terms page, which draws its own bar and frames the page).
+const ADDRESSED_SCREENS: readonly (readonly [string, string | null])[] = [
+  ['/register', 'Cadastro'],
+  ['/privacy', 'Termos de uso'],
+  ['/render-privacy', null],
+  ['/profile', 'Perfil'],
+  ['/profile-delete', 'Exclusão de Usuário'],
+  ['/change-password', 'Trocar Senha'],
+  ['/new-password', 'Nova Senha'],
+  ['/support', 'Suporte'],
+  ['/loyalty-campaign', 'Campanha Fidelidade'],
+  ['/monthly-spend', 'Gastos Mensais'],
+  ['/partner-group-campaign', 'Lojas Parceiras'],
+  ['/notices-user', 'Avisos Lumora'],
+  ['/products-user', 'Clube Vantagem'],
+  ['/add-store', 'Adicionando Loja'],
+  ['/business-associate', 'Lojas Parceiras'],
+  ['/raffle', 'Sorteios'],
+  ['/raffle-stores', 'Lojas parceiras do sorteio'],
+  ['/raffle-screen', 'Titulo do sorteio'],
+];
 
 type Box = { x: number; width: number };
 
@@ -83,9 +105,13 @@ e2eTest(
     await page.getByTestId('note-row').first().waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await shoot(page, screenshot, 'all-notes');
 
-    await page.goto(new URL('/profile', appUrl).href);
-    await page.getByText('Ainda não disponível', { exact: false }).first().waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    await shoot(page, screenshot, 'not-yet');
+    // The screens a person can open by address, each shown once its header has titled the tab.
+    for (const [address, title] of ADDRESSED_SCREENS) {
+      await page.goto(new URL(address, appUrl).href);
+      if (title === null) await page.locator('iframe').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+      else await page.waitForFunction((t) => document.title === `${t} · Lumora`, title, { timeout: UI_TIMEOUT });
+      await shoot(page, screenshot, address.slice(1));
+    }
   },
   {
     fakeCamera: async () => {

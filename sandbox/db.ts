@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REGISTRATION_MIGRATION } from './registrationSchema';
 import { CAMPAIGNS_MIGRATION } from './campaignsSchema';
+import { STORES_MIGRATION } from './storesSchema';
 
 export type Db = Database.Database;
 
@@ -169,6 +170,7 @@ const migrations: readonly string[] = [
   `,
   REGISTRATION_MIGRATION,
   CAMPAIGNS_MIGRATION,
+  STORES_MIGRATION,
 ];
 
 export function openDatabase(dbPath: string): Db {

@@ -32,6 +32,7 @@ import { seedCampaigns } from './modules/campaigns';
 import { seedProfiles } from './modules/registration';
 import { staffOperations } from './modules/staff';
 import { parseNfceQr } from './nfce';
+import { seedStores } from './storesSeed';
 import { DEFAULT_TIME_ZONE, startOfLocalDay } from './zone';
 
 export const DEMO = {
@@ -62,7 +63,8 @@ export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_
   const programme = seedProgramme(db, now, timeZone);
   seedProfiles(db, DEMO);
   const campaigns = seedCampaigns(db, now, timeZone);
-  return accounts || programme || campaigns;
+  const stores = seedStores(db, now, timeZone);
+  return accounts || programme || campaigns || stores;
 }
 
 function seedAccounts(db: Db, now: Date): boolean {

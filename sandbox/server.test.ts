@@ -45,6 +45,7 @@ describe('database file', () => {
       await first.close();
       // What such a database holds: the first schema, the accounts, notices and products.
       const old = new Database(dbPath);
+      old.exec('DROP TABLE favourite_stores; DROP TABLE promotions; DROP TABLE pictures;');
       old.exec('DROP TABLE notes; DROP TABLE fiscal_documents; DROP TABLE campaign_users; DROP TABLE campaign_shops; DROP TABLE campaigns; DROP TABLE shops;');
       old.exec(`DROP TABLE account_logs; DROP TABLE retired_note_keys; ALTER TABLE verified_phones DROP COLUMN signed_in_at;
         ALTER TABLE users DROP COLUMN state; ALTER TABLE users DROP COLUMN city; ALTER TABLE users DROP COLUMN district;`);

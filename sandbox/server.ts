@@ -14,6 +14,7 @@ import { registerRegistration } from './modules/registration';
 import { registerShell } from './modules/shell';
 import { registerSignIn } from './modules/signIn';
 import { registerStaff } from './modules/staff';
+import { registerStores } from './modules/stores';
 import { seedDatabase } from './seed';
 import { checkTimeZone, timeZoneSetting } from './zone';
 
@@ -150,6 +151,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       registerNotes(api, { ...ctx, timeZone, noteRules });
       registerCampaigns(api, { ...ctx, timeZone });
       registerRegistration(api, ctx);
+      registerStores(api, { ...ctx, timeZone });
     },
     { prefix: basePath },
   );

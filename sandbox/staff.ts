@@ -6,6 +6,7 @@ import { HttpError } from './http';
 import { prizeCodeIssuer } from './modules/campaigns';
 import { accountLogs } from './modules/registration';
 import { staffOperations, type StaffNoteAnswer } from './modules/staff';
+import { checkStoresCommand, isStoresCommand, runStoresCommand, STORES_USAGE, storesStaffOperations } from './storesStaff';
 import { checkTimeZone, timeZoneSetting } from './zone';
 
 const USAGE = `usage: npm run staff -- [--db <file>] <command>
@@ -24,6 +25,7 @@ commands:
                           and print its access key and QR text
   prize-code <store> <campaign>
                           issue a prize validation code for the shop in the campaign
+${STORES_USAGE}
 
 <cellphone> is DDD and number, digits only (11987654321); <amount> in reais (12.50 or 12,50);
 --at is "YYYY-MM-DD HH:MM" in the programme's time zone (SANDBOX_TIME_ZONE, default
@@ -42,7 +44,7 @@ const ARITY: Record<string, number> = {
   'prize-code': 2,
 };
 
-type Flags = { db?: string; help?: boolean; at?: string; amount?: string; offline?: boolean; reference?: string };
+type Flags = { db?: string; help?: boolean; at?: string; amount?: string; offline?: boolean; reference?: string; date?: string; from?: string; until?: string };
 
 function printNote(note: StaffNoteAnswer): void {
   const what = note.key === '' ? note.hashNotes : `key ${note.key}`;
@@ -66,6 +68,9 @@ function run(argv: string[]): void {
         amount: { type: 'string' },
         offline: { type: 'boolean' },
         reference: { type: 'string' },
+        date: { type: 'string' },
+        from: { type: 'string' },
+        until: { type: 'string' },
       },
       allowPositionals: true,
       strict: true,
@@ -79,8 +84,10 @@ function run(argv: string[]): void {
   }
   const [command, ...args] = parsed.positionals;
   if (!command) usage('missing command');
-  if (!(command in ARITY)) usage(`unknown command: ${command}`);
-  if (args.length !== ARITY[command]) usage(`${command} takes ${ARITY[command] || 'no'} argument${ARITY[command] === 1 ? '' : 's'}`);
+  if (!(command in ARITY) && !isStoresCommand(command)) usage(`unknown command: ${command}`);
+  const storesProblem = checkStoresCommand(command, args, parsed.values);
+  if (storesProblem) usage(storesProblem);
+  if (!isStoresCommand(command) && args.length !== ARITY[command]) usage(`${command} takes ${ARITY[command] || 'no'} argument${ARITY[command] === 1 ? '' : 's'}`);
   const flags = parsed.values;
   const allowed: Record<string, (keyof Flags)[]> = { 'hand-value': ['reference'], 'issue-note': ['at', 'amount', 'offline'] };
   for (const flag of ['at', 'amount', 'offline', 'reference'] as const) {
@@ -150,6 +157,8 @@ function run(argv: string[]): void {
         console.log(`qr  ${doc.qr}`);
         break;
       }
+      default:
+        if (isStoresCommand(command)) console.log(runStoresCommand(storesStaffOperations(db, () => new Date(), timeZone), command, args, flags));
     }
   } catch (error) {
     if (error instanceof HttpError) {

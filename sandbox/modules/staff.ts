@@ -17,6 +17,7 @@ import {
 import { sameSecret } from '../auth';
 import { setSetting, type Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { registerStoresStaff } from '../storesStaff';
 import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents, qrBaseUrl, stateCode } from '../nfce';
 import { DEFAULT_TIME_ZONE, localText, parseDateTimeText, toLocal } from '../zone';
 import { registerCampaignStaff } from './campaigns';
@@ -298,4 +299,5 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
   registerCampaignStaff(app, { db, staffKey, now, timeZone });
   registerAccountStaff(app, db);
+  registerStoresStaff(app, db, now, timeZone);
 }

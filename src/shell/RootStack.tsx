@@ -25,13 +25,23 @@ import ReadQR from '../notes/ReadQR';
 import Reader from '../notes/Reader';
 import RegisteredNotes from '../notes/RegisteredNotes';
 import RegisterNotesLumora from '../notes/RegisterNotesLumora';
+import AddStore from '../stores/AddStore';
+import Stores from '../stores/Stores';
+import Promotions from '../stores/Promotions';
+import PromotionsItem from '../stores/PromotionsItem';
+import Raffle from '../raffles/Raffle';
+import RaffleStores from '../raffles/RaffleStores';
+import RaffleScreen from '../raffles/RaffleScreen';
+import BusinessAssociate from '../stores/BusinessAssociate';
+import NoticesUser from '../stores/NoticesUser';
+import ProductsUser from '../stores/ProductsUser';
+import ProductsUserDetail from '../stores/ProductsUserDetail';
 import Menu from './Menu';
-import NotAvailable from './NotAvailable';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The order is the route table's; screens not delivered yet show NotAvailable.
+// The order is the route table's.
 const screens: Record<RouteName, ComponentType<never>> = {
   IninialPage,
   Login,
@@ -44,28 +54,28 @@ const screens: Record<RouteName, ComponentType<never>> = {
   MonthlySpend,
   ReadQR,
   StoreCampaign,
-  AddStore: NotAvailable,
-  Stores: NotAvailable,
+  AddStore,
+  Stores,
   Profile,
-  Promotions: NotAvailable,
-  PromotionItem: NotAvailable,
-  Raffle: NotAvailable,
-  RaffleStores: NotAvailable,
-  RaffleScreen: NotAvailable,
+  Promotions,
+  PromotionItem: PromotionsItem,
+  Raffle,
+  RaffleStores,
+  RaffleScreen,
   ActivationCode,
   Reader,
   ChangePassword,
   NewPassword,
   CampaignRules,
   CampaignDetail,
-  BusinessAssociate: NotAvailable,
+  BusinessAssociate,
   Support,
   ProfileDelete,
   PartnerGroupCampaign,
   PartnerGroupCampaignDetail,
-  NoticesUser: NotAvailable,
-  ProductsUser: NotAvailable,
-  ProductsUserDetail: NotAvailable,
+  NoticesUser,
+  ProductsUser,
+  ProductsUserDetail,
   RegisterNotesLumora,
   RegisteredFiscalNotes: RegisteredNotes,
   RenderPrivacy,

@@ -33,6 +33,12 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/** A JSON array answer, or the call counts as failed. */
+export function arrayAnswer<T>(data: unknown, where: string): T[] {
+  if (!Array.isArray(data)) throw new MalformedAnswerError(where);
+  return data as T[];
+}
+
 /** The backend's own text of an answer, or `fallback` when it gives none (never an empty dialog). */
 export function answerMessage(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value.trim() === '' ? fallback : value;
@@ -44,10 +50,4 @@ export function answerMessage(value: unknown, fallback: string): string {
 export function isRefusedCredential(error: unknown): boolean {
   const status = (error as { isAxiosError?: unknown; response?: { status?: unknown } } | null)?.response?.status;
   return (error as { isAxiosError?: unknown } | null)?.isAxiosError === true && (status === 401 || status === 403);
-}
-
-/** A JSON array answer, as the call promises; anything else is a malformed answer. */
-export function arrayAnswer<T>(data: unknown, where: string): T[] {
-  if (!Array.isArray(data)) throw new MalformedAnswerError(where);
-  return data as T[];
 }

@@ -1,10 +1,15 @@
+import type { BusinessAssociateRecord, ClubProductRecord } from '../../contract';
+
+/** What "AddStore" hands to "Stores": the IBGE names of the chosen city and state. */
+export type StoreSearch = { city: string; state: string };
+
 export type StoresParamList = {
   AddStore: undefined;
-  Stores: { data: unknown };
-  Promotions: { store: unknown };
+  Stores: { data: StoreSearch };
+  Promotions: { store: BusinessAssociateRecord };
   PromotionItem: { product_id: number | string; store_id: number | string };
   BusinessAssociate: undefined;
   NoticesUser: undefined;
   ProductsUser: undefined;
-  ProductsUserDetail: { product: unknown };
+  ProductsUserDetail: { product: ClubProductRecord };
 };

@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, ImageBackground, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Footer, Header } from './controls';
+
+const background = require('../assets/background.png');
+
+/** The app's background image with the `Header` on top, the content in between and the `Footer`. */
+export function TitledScreen({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      <Header title={title} />
+      <View style={styles.body}>{children}</View>
+      <Footer />
+    </ImageBackground>
+  );
+}
+
+/** Room under a list's last item, so the footer line does not cover it. */
+export const LIST_BOTTOM_ROOM = 40;
+
+/** Padding for the content of a screen's scrolling area: a little on top, the footer's room below. */
+export function useScrollPadding() {
+  const { bottom } = useSafeAreaInsets();
+  return { paddingTop: 8, paddingBottom: LIST_BOTTOM_ROOM + bottom };
+}
+
+export type TitledListProps<T> = {
+  title: string;
+  testID: string;
+  data: readonly T[];
+  keyExtractor: (item: T, index: number) => string;
+  renderItem: ListRenderItem<T>;
+};
+
+/** A titled screen holding one virtualised list. */
+export function TitledList<T>({ title, testID, data, keyExtractor, renderItem }: TitledListProps<T>) {
+  const padding = useScrollPadding();
+  return (
+    <TitledScreen title={title}>
+      <FlatList testID={testID} data={data} keyExtractor={keyExtractor} renderItem={renderItem} contentContainerStyle={padding} />
+    </TitledScreen>
+  );
+}
+
+/** A list key from a record's id field; the position when a malformed record has none. */
+export function keyBy<T>(field: keyof T): (item: T, index: number) => string {
+  return (item, index) => {
+    const value = item[field];
+    return value === undefined || value === null || value === '' ? `index-${index}` : String(value);
+  };
+}
+
+/** Runs `load` once, when the screen is first shown; coming back into focus does not run it again. */
+export function useFirstShow(load: () => void): void {
+  // The first render's function; the ref keeps a remounted effect (strict mode) from loading twice.
+  const [first] = useState(() => load);
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    first();
+  }, [first]);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,138 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { IbgeMunicipalityEntry, IbgeStateEntry } from '../../contract';
+import { log } from '../platform/log';
+import { systemAlert } from '../platform/systemAlert';
+import { Button } from '../shell/controls';
+import { palette } from '../shell/controls/Button';
+import { shownText } from '../shell/format';
+import type { ScreenProps } from '../shell/routes';
+import { TitledScreen } from '../shell/TitledScreen';
+import { loadMunicipalities, loadStates } from './backend';
+
+export const STATE_PLACEHOLDER = 'Estado';
+const CITY_PLACEHOLDER: IbgeMunicipalityEntry = { id: 0, nome: 'Selecione o estado' };
+export const SEARCH_DELAY_MS = 700;
+
+type Choice = { nome: string; index: number };
+
+export default function AddStore({ navigation }: ScreenProps<'AddStore'>) {
+  const [states, setStates] = useState<IbgeStateEntry[]>([]);
+  const [state, setState] = useState<Choice>({ nome: STATE_PLACEHOLDER, index: 0 });
+  const [municipalities, setMunicipalities] = useState<IbgeMunicipalityEntry[]>([CITY_PLACEHOLDER]);
+  const [city, setCity] = useState<Choice | null>(null);
+  // Only the last chosen state's municipalities may fill the city picker.
+  const latestState = useRef(0);
+  const searching = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    async function loadUF() {
+      try {
+        const list = await loadStates();
+        if (!live) return;
+        setStates(list);
+        setMunicipalities([CITY_PLACEHOLDER]);
+      } catch (error) {
+        log.failure('loadUF', error);
+      }
+    }
+    void loadUF();
+    return () => {
+      live = false;
+      if (searching.current) clearTimeout(searching.current);
+    };
+  }, []);
+
+  async function loadCity(entry: IbgeStateEntry, call: number) {
+    try {
+      const list = await loadMunicipalities(entry.sigla);
+      if (call === latestState.current) setMunicipalities(list);
+    } catch (error) {
+      log.failure('loadCity', error);
+    }
+  }
+
+  const chooseState = (value: string | number, index: number) => {
+    const call = (latestState.current += 1);
+    setState({ nome: String(value), index });
+    setCity(null);
+    const entry = index > 0 ? states[index - 1] : undefined;
+    if (!entry) {
+      setMunicipalities([CITY_PLACEHOLDER]);
+      return;
+    }
+    void loadCity(entry, call);
+  };
+
+  const handleSearchStores = () => {
+    if (state.nome === STATE_PLACEHOLDER) {
+      systemAlert.alert('Atenção', 'Estado não preenchido');
+      return;
+    }
+    // One search per press: a second press while the first is on its way opens nothing more.
+    if (searching.current) return;
+    const data = { city: city?.nome ?? shownText(municipalities[0]?.nome), state: state.nome };
+    searching.current = setTimeout(() => {
+      searching.current = null;
+      navigation.navigate('Stores', { data });
+    }, SEARCH_DELAY_MS);
+  };
+
+  return (
+    <TitledScreen title="Adicionando Loja">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.panel}>
+          <Text style={styles.text}>Adicione sua loja favorita buscando por Estado e Cidade</Text>
+          <View style={styles.pickerBox}>
+            <Picker
+              testID="state-picker"
+              accessibilityLabel="Estado"
+              selectedValue={state.nome}
+              onValueChange={chooseState}
+              style={styles.picker}
+              dropdownIconColor={palette.white}
+            >
+              <Picker.Item label={STATE_PLACEHOLDER} value={STATE_PLACEHOLDER} />
+              {states.map((entry) => (
+                <Picker.Item key={String(entry.id)} label={shownText(entry.nome)} value={shownText(entry.nome)} />
+              ))}
+            </Picker>
+          </View>
+          <View style={styles.pickerBox}>
+            <Picker
+              testID="city-picker"
+              accessibilityLabel="Cidade"
+              selectedValue={city?.nome ?? shownText(municipalities[0]?.nome)}
+              onValueChange={(value, index) => setCity({ nome: String(value), index })}
+              style={styles.picker}
+              dropdownIconColor={palette.white}
+            >
+              {municipalities.map((entry, index) => (
+                <Picker.Item key={`${String(entry.id)}-${index}`} label={shownText(entry.nome)} value={shownText(entry.nome)} />
+              ))}
+            </Picker>
+          </View>
+          <Button title="Pesquisar" half="break" action={handleSearchStores} />
+        </View>
+      </ScrollView>
+    </TitledScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24, paddingBottom: 40 },
+  panel: {
+    backgroundColor: 'rgba(35, 36, 36, 0.9)',
+    borderColor: palette.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 10,
+    marginHorizontal: '5%',
+    padding: 16,
+    alignItems: 'center',
+  },
+  text: { color: palette.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  pickerBox: { alignSelf: 'stretch', borderColor: palette.white, borderWidth: 1, borderRadius: 8, marginVertical: 6 },
+  picker: { color: palette.white, backgroundColor: '#232424', minHeight: 44, paddingHorizontal: 8, borderWidth: 0, borderRadius: 8 },
+});

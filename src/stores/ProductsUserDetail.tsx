@@ -1,0 +1,29 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import type { ClubProductRecord } from '../../contract';
+import { asRecord } from '../shell/api';
+import { palette } from '../shell/controls/Button';
+import type { ScreenProps } from '../shell/routes';
+import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
+import { Picture } from './Picture';
+import { tenCharacters } from './storeText';
+
+export default function ProductsUserDetail({ route }: ScreenProps<'ProductsUserDetail'>) {
+  const padding = useScrollPadding();
+  // A route opened without its record (by address, say) shows an empty validity and no picture.
+  const product: Partial<ClubProductRecord> = asRecord(route.params?.product) ?? {};
+  return (
+    <TitledScreen title="Clube Vantagem">
+      <ScrollView contentContainerStyle={[padding, styles.content]}>
+        <Text style={styles.title}>Validade Promoção</Text>
+        <Text style={styles.title}>{`${tenCharacters(product.initialDate)} - ${tenCharacters(product.finishDate)}`}</Text>
+        <Picture name={product.image1} resizeMode="contain" style={styles.picture} />
+      </ScrollView>
+    </TitledScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center' },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 18, marginBottom: 4 },
+  picture: { width: '100%', height: 650, marginTop: 8 },
+});

@@ -1,0 +1,86 @@
+import {
+  ibgePaths,
+  storesPaths,
+  type BusinessAssociateRecord,
+  type ClubProductRecord,
+  type IbgeMunicipalityEntry,
+  type IbgeStateEntry,
+  type NoticeRecord,
+  type ProductDetailRecord,
+  type PromotionRecord,
+  type SearchStoreRequest,
+  type Segment,
+  type StoreEntry,
+} from '../../contract';
+import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
+import { config, settings } from '../shell/config';
+import { apiConfig } from '../shell/session';
+
+/** A picture the backend names, under the server's images base. */
+export const imageUrl = (name: unknown): string | null =>
+  typeof name === 'string' && name !== '' ? `${config.images}${name}` : null;
+
+// Only records reach the screens: a null or a number in an answer's list would break its card.
+const records = <T>(data: unknown, where: string): T[] => arrayAnswer<unknown>(data, where).filter((item) => asRecord(item) !== null) as T[];
+
+export async function listNotices(userID: Segment): Promise<NoticeRecord[]> {
+  const { data } = await api.get<unknown>(storesPaths.notices(userID), await apiConfig());
+  return records<NoticeRecord>(data, 'GET /notices/user_list');
+}
+
+export async function markNoticeVisualized(notice: Segment, userID: Segment): Promise<void> {
+  await api.put(storesPaths.noticeVisualized(notice, userID), {}, await apiConfig());
+}
+
+export async function listClubProducts(userID: Segment): Promise<ClubProductRecord[]> {
+  const { data } = await api.get<unknown>(storesPaths.clubProducts(userID), await apiConfig());
+  return records<ClubProductRecord>(data, 'GET /products_loyalt/user_list');
+}
+
+export async function markClubProductVisualized(product: Segment, userID: Segment): Promise<void> {
+  await api.put(storesPaths.clubProductVisualized(product, userID), {}, await apiConfig());
+}
+
+// The IBGE service is outside the programme: no bearer header goes there.
+export async function loadStates(): Promise<IbgeStateEntry[]> {
+  const { data } = await api.get<unknown>(`${settings.ibgeBase}${ibgePaths.statesByName()}`);
+  return records<IbgeStateEntry>(data, 'GET IBGE estados');
+}
+
+export async function loadMunicipalities(uf: Segment): Promise<IbgeMunicipalityEntry[]> {
+  const { data } = await api.get<unknown>(`${settings.ibgeBase}${ibgePaths.municipalities(uf)}`);
+  return records<IbgeMunicipalityEntry>(data, 'GET IBGE municipios');
+}
+
+export async function searchStores(body: SearchStoreRequest): Promise<StoreEntry[]> {
+  const { data } = await api.post<unknown>(storesPaths.searchStore(), body, await apiConfig());
+  return records<StoreEntry>(data, 'POST /searchStore');
+}
+
+/** The HTTP status of the shop's side of a favourite (any 2xx). */
+export async function favoritStore(store: Segment): Promise<number> {
+  const { status } = await api.post(storesPaths.favoritStore(store), {}, await apiConfig());
+  return status;
+}
+
+export async function favoritUser(store: Segment): Promise<void> {
+  await api.post(storesPaths.favoritUser(store), {}, await apiConfig());
+}
+
+export async function listBusinessAssociates(): Promise<BusinessAssociateRecord[]> {
+  const { data } = await api.get<unknown>(storesPaths.businessAssociate(), await apiConfig());
+  return records<BusinessAssociateRecord>(data, 'GET /businessAssociate');
+}
+
+export async function listPromotions(storeId: Segment): Promise<PromotionRecord[]> {
+  const { data } = await api.get<unknown>(storesPaths.promotions(storeId), await apiConfig());
+  return records<PromotionRecord>(data, 'GET /products');
+}
+
+/** The product's record: the first element of the answer; an empty list is a failed call. */
+export async function productDetail(storeId: Segment, productId: Segment): Promise<ProductDetailRecord> {
+  const { data } = await api.get<unknown>(storesPaths.productDetail(storeId, productId), await apiConfig());
+  const [first] = records<ProductDetailRecord>(data, 'GET /detalhes-produto');
+  if (!first) throw new MalformedAnswerError('GET /detalhes-produto: empty list');
+  return first;
+}
