@@ -25,7 +25,7 @@ export function AccountScreen({ title, children, barStatus }: Props) {
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       {barStatus ? <BarStatus /> : null}
       <Header title={title} />
-      <KeyboardScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {children}
       </KeyboardScrollView>
       <Footer />
@@ -61,5 +61,7 @@ export const formStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
+  // Transparent, so the background picture shows through the scrolling form.
+  fill: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, paddingBottom: 48 },
 });
