@@ -12,9 +12,6 @@ function appProject(name, { watchPlugins: _watch, ...preset }) {
     ...preset,
     displayName: name,
     rootDir: __dirname,
-    // A test renders the whole app (providers, navigation, fake timers); with every project's
-    // workers busy at once, 5 s is too tight for the longer screens on a loaded machine.
-    testTimeout: 20_000,
     roots: ['<rootDir>/src', '<rootDir>/contract'],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
     setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/src/testing/setup.ts'],
@@ -23,6 +20,9 @@ function appProject(name, { watchPlugins: _watch, ...preset }) {
 }
 
 module.exports = {
+  // An app test renders the whole app (providers, navigation, fake timers); with every project's
+  // workers busy at once, 5 s is too tight for the longer screens on a loaded machine.
+  testTimeout: 20_000,
   projects: [
     appProject('ios', getIOSPreset()),
     appProject('android', getAndroidPreset()),

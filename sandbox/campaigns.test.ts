@@ -334,7 +334,7 @@ describe('spend by month and segment', () => {
     [campaignsPaths.image('campanha-saude-em-dia.png'), 200],
     [campaignsPaths.image('loja-farmacia-vida.png'), 200],
     [campaignsPaths.image('nada.png'), 404],
-    [campaignsPaths.image('../db.ts'), 400],
+    [campaignsPaths.image('../db.ts'), 404],
   ])('serves %s with %i', async (path, status) => {
     const answer = await fetch(`${sandbox.origin}${api(path)}`);
     expect(answer.status).toBe(status);

@@ -1,6 +1,6 @@
 // The pictures of the stores screens (shops, club promotions, shop promotions): drawn in Node from
 // a stored title and colour, never fetched. A plain RGB PNG, a 5×7 pixel font scaled up.
-import { deflateSync } from 'node:zlib';
+import { encodePng, mix, type Rgb } from './png';
 
 export type PictureKind = 'card' | 'detail' | 'product' | 'shop';
 
@@ -72,14 +72,10 @@ const FONT: Record<string, string> = {
 };
 const GLYPHS = new Map(Object.entries(FONT).map(([ch, rows]) => [ch, rows.split(' ').map((row) => parseInt(row, 2))]));
 
-type Rgb = [number, number, number];
-
 function rgb(hex: string): Rgb {
   const n = parseInt(/^#?([0-9a-f]{6})$/i.exec(hex)?.[1] ?? '006bb9', 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
-
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
 class Canvas {
   readonly pixels: Uint8Array;
@@ -184,49 +180,5 @@ export function drawPicture(spec: PictureSpec): Buffer {
   const titleTop = height * (spec.kind === 'detail' ? 0.18 : 0.16);
   const used = block(canvas, drawable(spec.title), titleTop, unit * 2, spec.kind === 'card' ? 3 : 4, WHITE);
   block(canvas, drawable(spec.subtitle), titleTop + used + 6 * unit, unit, 3, mix(base, WHITE, 0.8));
-  return encodePng(canvas);
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-function uint32(value: number): Uint8Array {
-  const out = new Uint8Array(4);
-  new DataView(out.buffer).setUint32(0, value >>> 0);
-  return out;
-}
-
-function pngChunk(type: string, data: Uint8Array): Uint8Array {
-  const typed = concat([new TextEncoder().encode(type), data]);
-  let crc = 0xffffffff;
-  for (const byte of typed) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return concat([uint32(data.length), typed, uint32(crc ^ 0xffffffff)]);
-}
-
-function encodePng(canvas: Canvas): Buffer {
-  const stride = canvas.width * 3;
-  // Filter "none" on every row: flat colour compresses well enough without the heuristics.
-  const raw = new Uint8Array((stride + 1) * canvas.height);
-  for (let y = 0; y < canvas.height; y++) raw.set(canvas.pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  const header = concat([uint32(canvas.width), uint32(canvas.height), new Uint8Array([8, 2, 0, 0, 0])]);
-  const png = concat([
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', new Uint8Array(deflateSync(raw))),
-    pngChunk('IEND', new Uint8Array(0)),
-  ]);
-  return Buffer.from(png.buffer, png.byteOffset, png.length);
+  return encodePng(canvas.width, canvas.height, canvas.pixels);
 }

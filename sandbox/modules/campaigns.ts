@@ -378,8 +378,9 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
     'SELECT 1 AS x FROM campaigns WHERE image = ? UNION ALL SELECT 1 FROM shops WHERE imagem = ? UNION ALL SELECT 1 FROM partner_campaigns WHERE image = ? LIMIT 1',
   );
   app.get(routeOf(campaignsPaths.image, 'file'), async (request, reply) => {
-    const { file } = params(z.object({ file: z.string().regex(/^[a-z0-9][a-z0-9-]{0,80}\.png$/, 'nome de imagem') }), request);
-    if (!pictureNamed.get(file, file, file)) throw new HttpError(404, 'Imagem não encontrada.');
+    const { file } = params(z.object({ file: z.string().max(100) }), request);
+    // Any name that no record gives, well formed or not, is a picture that is not there.
+    if (!/^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file) || !pictureNamed.get(file, file, file)) throw new HttpError(404, 'Imagem não encontrada.');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(cardPicture(file));
   });
 

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { cardFrame, cards } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { config } from '../shell/config';
 
@@ -11,24 +12,8 @@ export const look = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   list: { flex: 1 },
   listContent: { paddingBottom: 40 },
-  whiteCard: {
-    backgroundColor: palette.white,
-    borderColor: palette.blue,
-    borderWidth: 2,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 10,
-  },
-  darkCard: {
-    backgroundColor: 'rgba(0, 20, 40, 0.85)',
-    borderColor: palette.white,
-    borderWidth: 1,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 12,
-  },
+  whiteCard: { ...cards.white, padding: 10 },
+  darkCard: { ...cardFrame, backgroundColor: 'rgba(0, 20, 40, 0.85)', borderColor: palette.white, borderWidth: 1 },
   pictureRow: { flexDirection: 'row', alignItems: 'center' },
   picture: { width: 140, height: 90, borderRadius: 8 },
   description: { flex: 1, marginLeft: 10, color: palette.blue, fontWeight: 'bold', textAlign: 'justify' },

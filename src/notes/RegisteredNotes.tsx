@@ -5,7 +5,7 @@ import type { LooseNumber, RegisteredNoteRecord } from '../../contract';
 import { log } from '../platform/log';
 import { readUserID } from '../shell/session';
 import { asRecord, sameCode } from '../shell/api';
-import { FiltroDiasMenu, Footer, Header } from '../shell/controls';
+import { cards, FiltroDiasMenu, Footer, Header } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { formatter } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
@@ -138,15 +138,7 @@ const styles = StyleSheet.create({
   },
   captionText: { color: palette.blue, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   list: { flex: 1 },
-  card: {
-    backgroundColor: palette.white,
-    borderColor: palette.blue,
-    borderWidth: 2,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 12,
-  },
+  card: cards.white,
   text: { color: '#000000', fontSize: 14, marginBottom: 2 },
   bold: { fontWeight: 'bold' },
   statusLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { cardFrame } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 
 // The raffle screens lay out a feature still to come, with sample content only.
@@ -26,15 +27,7 @@ export const COUPON_COLUMNS = ['Nº Cupon', 'Data', 'Hora'] as const;
 export const COUPON_ROW = ['01/00032', '12/06/2020', '16:50'] as const;
 
 export const raffleBox = StyleSheet.create({
-  box: {
-    backgroundColor: '#232424',
-    borderColor: palette.white,
-    borderWidth: 1,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 12,
-  },
+  box: { ...cardFrame, backgroundColor: '#232424', borderColor: palette.white, borderWidth: 1 },
   text: { color: palette.white, fontSize: 15 },
   bold: { fontWeight: 'bold' },
 });

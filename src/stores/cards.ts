@@ -1,30 +1,13 @@
 import { StyleSheet } from 'react-native';
+import { cardFrame, cards } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 
 /** The white cards with a blue border of the notices and the advantage club. */
-export const white = StyleSheet.create({
-  card: {
-    backgroundColor: palette.white,
-    borderColor: palette.blue,
-    borderWidth: 2,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 12,
-  },
-});
+export const white = StyleSheet.create({ card: cards.white });
 
 /** The dark cards of the business-associate screens: near-black, a thin white border, white text. */
 export const dark = StyleSheet.create({
-  card: {
-    backgroundColor: 'rgba(20, 20, 20, 0.92)',
-    borderColor: palette.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 10,
-    marginHorizontal: '5%',
-    marginVertical: 6,
-    padding: 12,
-  },
+  card: { ...cardFrame, backgroundColor: 'rgba(20, 20, 20, 0.92)', borderColor: palette.white, borderWidth: StyleSheet.hairlineWidth },
   title: { color: palette.white, fontWeight: 'bold', fontSize: 16, marginBottom: 6 },
   text: { color: palette.white, fontSize: 14 },
   bold: { fontWeight: 'bold' },
