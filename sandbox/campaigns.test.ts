@@ -14,11 +14,9 @@ import {
   type StaffPrizeCodeAnswer,
   type StoreRecord,
 } from '../contract';
-import { issueToken } from './auth';
-import { openDatabase } from './db';
 import { PRIZE_CODE_MINUTES, WRONG_CODES_PER_WINDOW } from './modules/campaigns';
 import { staffNotesPaths, type FiscalDocumentAnswer } from './modules/staff';
-import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { addUser, demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
 
 // Friday 2025-03-14, 12:00 in São Paulo (UTC-3).
 const T0 = new Date('2025-03-14T15:00:00Z');
@@ -43,17 +41,7 @@ const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
 let phones = 0;
 /** A user of its own, so no case sees another's notes or prizes. */
 function freshUser(): Session {
-  const db = openDatabase(sandbox.dbPath);
-  try {
-    const cellphone = `2197${String(++phones).padStart(7, '0')}`;
-    const id = db
-      .prepare("INSERT INTO users (cellphone, password_hash, name, created_at) VALUES (?, 'x', 'Teste', ?) RETURNING id")
-      .pluck()
-      .get(cellphone, T0.toISOString()) as number;
-    return { id, token: issueToken(db, id, T0) };
-  } finally {
-    db.close();
-  }
+  return addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
 }
 
 async function get<T>(session: Session, path: string): Promise<T> {

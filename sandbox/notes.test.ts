@@ -7,8 +7,6 @@ import {
   type ReaderAnswer,
   type RegisteredNoteRecord,
 } from '../contract';
-import { issueToken } from './auth';
-import { openDatabase } from './db';
 import { noteRulesSetting } from './modules/notes';
 import { staffNotesPaths, type FiscalDocumentAnswer, type StaffFiscalDocumentRequest } from './modules/staff';
 import {
@@ -20,7 +18,7 @@ import {
   stateCode,
 } from './nfce';
 import { SHOPS } from './seed';
-import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { addUser, demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
 
 // Friday 2025-03-14, 12:00 in São Paulo (UTC-3).
 const T0 = new Date('2025-03-14T15:00:00Z');
@@ -48,17 +46,7 @@ const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
 let phones = 0;
 /** A verified user of its own, so the per-day rule of one case does not see another's notes. */
 function freshUser(): Session & { cellphone: string } {
-  const db = openDatabase(sandbox.dbPath);
-  try {
-    const cellphone = `2198${String(++phones).padStart(7, '0')}`;
-    const id = db
-      .prepare("INSERT INTO users (cellphone, password_hash, name, id_google, created_at) VALUES (?, 'x', 'Teste', ?, ?) RETURNING id")
-      .pluck()
-      .get(cellphone, `uid-${cellphone}`, T0.toISOString()) as number;
-    return { id, token: issueToken(db, id, T0), cellphone };
-  } finally {
-    db.close();
-  }
+  return addUser(sandbox, `2198${String(++phones).padStart(7, '0')}`, T0);
 }
 
 async function read(session: Session, url: string, deviceToken: string | null = null): Promise<ReaderAnswer> {

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginRecord } from '../contract';
+import { issueToken } from './auth';
+import { openDatabase } from './db';
 import { DEMO } from './seed';
 import { buildServer, type ServerOptions } from './server';
 
@@ -103,4 +105,21 @@ export async function demoSession(sandbox: Sandbox): Promise<{ id: number; token
   const record = await sandbox.login(DEMO.verified);
   if (typeof record.token !== 'string') throw new Error('demo login gave no token');
   return { id: Number(record.id_user), token: record.token };
+}
+
+/**
+ * A verified user of its own with a token, written straight into the sandbox's file, for a case
+ * that must not see another case's notes or prizes.
+ */
+export function addUser(sandbox: Sandbox, cellphone: string, at: Date): { id: number; token: string; cellphone: string } {
+  const db = openDatabase(sandbox.dbPath);
+  try {
+    const id = db
+      .prepare("INSERT INTO users (cellphone, password_hash, name, id_google, created_at) VALUES (?, 'x', 'Teste', ?, ?) RETURNING id")
+      .pluck()
+      .get(cellphone, `uid-${cellphone}`, at.toISOString()) as number;
+    return { id, token: issueToken(db, id, at), cellphone };
+  } finally {
+    db.close();
+  }
 }
