@@ -270,6 +270,15 @@ describe('account deletion', () => {
     expect((await profile(account.id, account.token)).status).toBe(200);
   });
 
+  it('stops taking guesses after five wrong passwords, the right one included, until the window passes', async () => {
+    const account = await newAccount();
+    for (let i = 0; i < 5; i++) expect((await remove(account.id, account.token, `errada${i}`)).body).toMatchObject({ code: 15, message: 'Senha inválida.' });
+    expect((await remove(account.id, account.token, account.password)).body).toEqual({ code: 15, message: 'Muitas tentativas. Tente novamente em 15 minutos.' });
+    expect((await profile(account.id, account.token)).status).toBe(200);
+    clock += 16 * MINUTE;
+    expect((await remove(account.id, account.token, account.password)).body).toMatchObject({ code: 1 });
+  });
+
   it('leaves nothing of the account in any table, also in tables added later', async () => {
     const account = await newAccount();
     expect(await readNote(account, await issueNote())).toMatchObject({ code: READER_CODES.registered });

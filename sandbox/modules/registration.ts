@@ -29,6 +29,7 @@ import {
 import { hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf, type Module } from '../http';
+import { addressLimit, inMinutes, keyedLimit, passwordWork } from '../limits';
 import { e164, signedInRecently, uidHoldsPhone } from './signIn';
 import { registerTerms } from './terms';
 
@@ -171,12 +172,12 @@ export const registerRegistration: Module = (app, ctx) => {
     `INSERT INTO users (cellphone, password_hash, name, lastName, state, city, district, device_token, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cellphone) DO NOTHING RETURNING id`,
   );
-  app.post(routeOf(accountPaths.user), async (request): Promise<UserPostAnswer> => {
+  app.post(routeOf(accountPaths.user), { config: addressLimit(app) }, async (request): Promise<UserPostAnswer> => {
     const posted = body(UserPostBody, request);
     const existing = userByPhone.get(posted.cellphone);
     if (existing) return { id: existing.id };
     const user = parse(NewUser, posted, 'corpo');
-    const hash = await hashPassword(user.password);
+    const hash = await passwordWork.run(request.ip, () => hashPassword(user.password));
     // Two registrations of one new number may cross while hashing: the first row wins and
     // both get its id.
     const created = insertUser.get(
@@ -221,13 +222,13 @@ export const registerRegistration: Module = (app, ctx) => {
   });
 
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  app.put(routeOf(accountPaths.userPassword, 'cellPhone'), async (request): Promise<PasswordChangeAnswer> => {
+  app.put(routeOf(accountPaths.userPassword, 'cellPhone'), { config: addressLimit(app) }, async (request): Promise<PasswordChangeAnswer> => {
     const cellPhone = phoneParam(request, 'cellPhone');
     const { password } = body(PasswordBody, request);
     const user = userByPhone.get(cellPhone);
     if (!user) throw new HttpError(404, MESSAGES.unknownPhone);
     if (!signedInRecently(db, user.cellphone, now())) throw new HttpError(403, MESSAGES.passwordRefused);
-    const hash = await hashPassword(password);
+    const hash = await passwordWork.run(request.ip, () => hashPassword(password));
     // Every other phone logged in with the old password is logged off.
     db.transaction(() => {
       setPassword.run(hash, user.id);
@@ -247,14 +248,22 @@ export const registerRegistration: Module = (app, ctx) => {
     return profile;
   });
 
-  app.post(routeOf(accountPaths.userDelete, 'userID'), async (request): Promise<ProfileDeleteAnswer> => {
+  // A stolen token must not let anyone guess the password that deletion asks for.
+  const { loginMaxWrong, loginWindowMs } = app.limitSettings;
+  const wrongDeletePasswords = keyedLimit(app, { max: loginMaxWrong, windowMs: loginWindowMs });
+  app.post(routeOf(accountPaths.userDelete, 'userID'), { config: addressLimit(app) }, async (request): Promise<ProfileDeleteAnswer> => {
     const id = requireOwnUser(db, request, 'userID');
     const { password } = body(DeleteBody, request);
     const user = userById.get(id);
     if (!user) throw new HttpError(404, MESSAGES.unknownUser);
-    if (!(await verifyPassword(password, user.password_hash))) {
+    const refusal = await passwordWork.run(request.ip, async (): Promise<ProfileDeleteAnswer | null> => {
+      const wait = wrongDeletePasswords.lockedFor(`delete:${id}`);
+      if (wait > 0) return { code: PROFILE_DELETE_CODES.wrongPassword, message: `Muitas tentativas. Tente novamente em ${inMinutes(wait)}.` };
+      if (await verifyPassword(password, user.password_hash)) return null;
+      await wrongDeletePasswords.count(request, `delete:${id}`);
       return { code: PROFILE_DELETE_CODES.wrongPassword, message: 'Senha inválida.' };
-    }
+    });
+    if (refusal) return refusal;
     await deleteAccount(db, id);
     return { code: PROFILE_DELETE_CODES.deleted, message: 'Usuário excluído com sucesso.' };
   });
