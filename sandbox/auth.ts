@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { HttpError, idParam, parse } from './http';
 
 // Stored form: "scrypt:N:r:p:<salt>:<hash>" (base64url), so the cost can rise later
@@ -46,7 +46,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(bytes(actual), expected);
 }
 
-function sha256(text: string): string {
+export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
@@ -117,12 +117,11 @@ function sessionOf(db: Db, request: FastifyRequest): { user_id: number; status: 
   const match = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
   const token = match?.[1];
   if (token && TOKEN_SHAPE.test(token)) {
-    const row = db
-      .prepare<[string], { user_id: number; created_at: string; status: number }>(
-        `SELECT s.user_id, s.created_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-      )
-      .get(sha256(token));
+    const row = prepared<[string], { user_id: number; created_at: string; status: number }>(
+      db,
+      `SELECT s.user_id, s.created_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+    ).get(sha256(token));
     const rules = request.server.sessionRules ?? FALLBACK_RULES;
     if (row && rules.now().getTime() < Date.parse(row.created_at) + rules.sessionDays * 86_400_000) return row;
   }

@@ -7,6 +7,17 @@ import { STORES_MIGRATION } from './storesSchema';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database: for helpers that run on every request. */
+export function prepared<P extends unknown[], R>(db: Db, sql: string): Database.Statement<P, R> {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement as Database.Statement<P, R>;
+}
+
 export const repoRoot = path.resolve(__dirname, '..');
 export const defaultDbPath = path.join(repoRoot, 'data', 'sandbox.db');
 /** A development default only; any shared sandbox sets SANDBOX_STAFF_KEY. */

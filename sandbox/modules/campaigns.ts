@@ -19,7 +19,7 @@ import {
   type StaffPrizeCodeRequest,
   type StoreRecord,
 } from '../../contract';
-import { requireOwnUser, requireUser } from '../auth';
+import { requireOwnUser, requireUser, sha256 } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
@@ -65,8 +65,6 @@ function campaignRecord(row: CampaignRow): CampaignRecord {
     requiredValue: row.required_value_cents / 100,
   };
 }
-
-const hashCode = (code: string) => crypto.createHash('sha256').update(code).digest('hex');
 
 /** The figures every screen and the claim read, all sums and counts over covering indexes. */
 export function campaignFigures(db: Db) {
@@ -134,8 +132,8 @@ export function prizeCodeIssuer(db: Db, now: () => Date) {
     let code: string;
     // Two live codes never share digits, so a code names one shop and campaign.
     do code = String(crypto.randomInt(0, 10_000_000)).padStart(7, '0');
-    while (liveWithHash.get(hashCode(code), at.toISOString()));
-    insert.run(hashCode(code), input.campaign, input.store, at.toISOString(), expiresAt);
+    while (liveWithHash.get(sha256(code), at.toISOString()));
+    insert.run(sha256(code), input.campaign, input.store, at.toISOString(), expiresAt);
     return { code, store_id: input.store, loyaltCampaign_id: input.campaign, expiresAt };
   });
   return (request: StaffPrizeCodeRequest) => issue.immediate(parse(PrizeCodeInput, request, 'código de prêmio'), now());
@@ -272,7 +270,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
   const claim = db.transaction((userId: number, campaignId: number, store: number | null, code: string, at: Date): Outcome => {
     const campaign = campaignOf(campaignId);
     if (!/^\d{7}$/.test(code)) return refusal(CLAIM_CODES.invalidCode, MESSAGES.malformed, true);
-    const found = codeByHash.get(hashCode(code), at.toISOString());
+    const found = codeByHash.get(sha256(code), at.toISOString());
     if (!found) return refusal(CLAIM_CODES.invalidCode, MESSAGES.unknown, true);
     const shared = campaign.share_points === 1;
     if (found.campaign_id !== campaignId || (store !== null && store !== found.store_id) || (!shared && store === null)) {
@@ -374,13 +372,14 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(segmentIcon(image));
   });
 
-  const pictureNamed = db.prepare<[string, string, string], { x: number }>(
-    'SELECT 1 AS x FROM campaigns WHERE image = ? UNION ALL SELECT 1 FROM shops WHERE imagem = ? UNION ALL SELECT 1 FROM partner_campaigns WHERE image = ? LIMIT 1',
+  // Shop pictures ("loja-…") are the stores module's, on its own prefix route.
+  const pictureNamed = db.prepare<[string, string], { x: number }>(
+    'SELECT 1 AS x FROM campaigns WHERE image = ? UNION ALL SELECT 1 FROM partner_campaigns WHERE image = ? LIMIT 1',
   );
   app.get(routeOf(campaignsPaths.image, 'file'), async (request, reply) => {
     const { file } = params(z.object({ file: z.string().max(100) }), request);
     // Any name that no record gives, well formed or not, is a picture that is not there.
-    if (!/^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file) || !pictureNamed.get(file, file, file)) throw new HttpError(404, 'Imagem não encontrada.');
+    if (!/^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file) || !pictureNamed.get(file, file)) throw new HttpError(404, 'Imagem não encontrada.');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(cardPicture(file));
   });
 

@@ -11,7 +11,7 @@ import {
   type StoreRecord,
 } from '../../contract';
 import { requireOwnUser, requireUser } from '../auth';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf, type Context } from '../http';
 import { amountToCents, checkAccessKey, derivedAmountCents, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
 import { calendarDaysBetween, daysInMonth, fromLocal, localText, parseDateTimeText, startOfLocalDay, toLocal } from '../zone';
@@ -51,12 +51,12 @@ export const MAX_DAYS_FILTER = 3650;
 const STORE_COLUMNS = 'store_id, store_id AS id_store, fantasy, imagem, city, district, street, cellphone';
 
 export function storeRecord(db: Db, storeId: number): StoreRecord | undefined {
-  return db.prepare<[number], StoreRecord>(`SELECT ${STORE_COLUMNS} FROM shops WHERE store_id = ?`).get(storeId);
+  return prepared<[number], StoreRecord>(db, `SELECT ${STORE_COLUMNS} FROM shops WHERE store_id = ?`).get(storeId);
 }
 
 /** Taking part in a campaign; a no-op for a user already in it. */
 export function joinCampaign(db: Db, campaignId: number, userId: number, at: Date): void {
-  db.prepare('INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaignId, userId, at.toISOString());
+  prepared(db, 'INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaignId, userId, at.toISOString());
 }
 
 /** "R$ 1.234,50" with a no-break space, as the app writes money. */
