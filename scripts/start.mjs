@@ -149,7 +149,9 @@ async function main() {
     stopping = true;
     process.exitCode = exitCode;
     const table = processTable();
-    const tree = [...children.values()].flatMap((child) => [child.pid, ...descendantsOf(child.pid, table)]);
+    // Only live children: the pid of one that has exited may belong to someone else by now.
+    const live = [...children.values()].filter((child) => child.exitCode === null && child.signalCode === null);
+    const tree = live.flatMap((child) => [child.pid, ...descendantsOf(child.pid, table)]);
     for (const child of children.values()) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     }

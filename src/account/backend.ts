@@ -7,7 +7,7 @@ import {
   type Segment,
   type UserPostRequest,
 } from '../../contract';
-import { api, asRecord, MalformedAnswerError } from '../shell/api';
+import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
 import { apiConfig } from '../shell/session';
 
 /** POST /sessionUser, without the bearer header: the answer is the login record. */
@@ -38,8 +38,7 @@ export type VerifiedUserEntry = { id_user: unknown; [field: string]: unknown };
 /** GET /verifyuser/{cellphone}: the users registered with that number (empty when it is free). */
 export async function verifyUser(cellphone: Segment): Promise<VerifiedUserEntry[]> {
   const { data } = await api.get<unknown>(accountPaths.verifyUser(cellphone));
-  if (!Array.isArray(data)) throw new MalformedAnswerError('GET /verifyuser');
-  return data as VerifiedUserEntry[];
+  return arrayAnswer<VerifiedUserEntry>(data, 'GET /verifyuser');
 }
 
 /** POST /user: creates the user, or answers the id of the one that holds the phone already. */

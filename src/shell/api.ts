@@ -1,4 +1,4 @@
-import { create } from 'axios';
+import { create, isAxiosError } from 'axios';
 import { config, settings } from './config';
 
 // The one backend client: no default headers, non-2xx rejects, and a time limit, so that a
@@ -48,6 +48,6 @@ export function answerMessage(value: unknown, fallback: string): string {
 
 /** Whether a failed call was the backend refusing the credentials (401 or 403). */
 export function isRefusedCredential(error: unknown): boolean {
-  const status = (error as { isAxiosError?: unknown; response?: { status?: unknown } } | null)?.response?.status;
-  return (error as { isAxiosError?: unknown } | null)?.isAxiosError === true && (status === 401 || status === 403);
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  return status === 401 || status === 403;
 }

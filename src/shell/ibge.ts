@@ -2,12 +2,13 @@
 // never a bearer header), with the same status and JSON rules.
 import { create } from 'axios';
 import { ibgePaths, type IbgeMunicipalityEntry, type IbgeStateEntry, type Segment } from '../../contract';
-import { MalformedAnswerError } from './api';
+import { arrayAnswer } from './api';
 import { settings } from './config';
 
 export const ibgeClient = create({
   baseURL: settings.ibgeBase,
   responseType: 'json',
+  timeout: settings.apiTimeoutMs,
   transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
   validateStatus: (status) => status >= 200 && status < 300,
 });
@@ -17,8 +18,7 @@ export type MunicipalityEntry = IbgeMunicipalityEntry;
 
 /** Only the entries that carry a text `nome`: a picker item needs one as label and value. */
 function entries<T extends { nome: string }>(data: unknown, where: string): T[] {
-  if (!Array.isArray(data)) throw new MalformedAnswerError(where);
-  return data.filter(
+  return arrayAnswer<unknown>(data, where).filter(
     (e): e is T => e !== null && typeof e === 'object' && typeof (e as { nome?: unknown }).nome === 'string',
   );
 }

@@ -1,4 +1,4 @@
-import type { Connectivity } from './types';
+import { PROBE_TIMEOUT_MS, type Connectivity } from './types';
 
 // The body is never read: a public site answering HTML has been reached as surely as JSON.
-export const connectivity = { probeRequest: { responseType: 'text' } } satisfies Connectivity;
+export const connectivity = { probeRequest: { responseType: 'text', timeout: PROBE_TIMEOUT_MS } } satisfies Connectivity;

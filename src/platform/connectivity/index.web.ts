@@ -1,5 +1,5 @@
 import type { AxiosAdapter, AxiosResponse } from 'axios';
-import type { Connectivity } from './types';
+import { PROBE_TIMEOUT_MS, type Connectivity } from './types';
 
 /**
  * A browser cannot read a public site that sends no CORS headers, and most send none; a
@@ -20,4 +20,4 @@ const noCorsProbe: AxiosAdapter = async (config) => {
   return response;
 };
 
-export const connectivity = { probeRequest: { adapter: noCorsProbe, responseType: 'text' } } satisfies Connectivity;
+export const connectivity = { probeRequest: { adapter: noCorsProbe, responseType: 'text', timeout: PROBE_TIMEOUT_MS } } satisfies Connectivity;

@@ -104,7 +104,9 @@ export function followBrowserHistory(win: BrowserWindow, stack: StackPort): () =
     const known = entries[tag.depth]?.key === tag.key;
     if (!known) {
       // An entry that a rebuild dropped (still reachable by Forward): back to the one shown.
-      void go(at - tag.depth);
+      // Through the queue, so it cannot cross a rebuild's own move.
+      const delta = at - tag.depth;
+      queue = queue.then(() => go(delta)).catch(() => undefined);
       return;
     }
     const from = at;
