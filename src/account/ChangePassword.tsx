@@ -84,6 +84,8 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
         try {
           const id = idUser ?? (await verifyUser(cellphone))[0]?.id_user;
           if (id === undefined || id === null) throw new Error('no user for that number');
+          // The other delayed step may have finished the recovery meanwhile.
+          if (!life.open()) return;
           await store.setItem('cellPhone', cellphone);
           await updateIdGoogle(String(id), user.uid);
           if (life.open()) newPassword(cellphone);

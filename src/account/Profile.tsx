@@ -5,6 +5,7 @@ import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../shell/controls';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
+import { shownText } from '../shell/format';
 import { AccountScreen, FormField, formStyles } from './AccountScreen';
 import type { ProfileRecord } from '../../contract';
 import { sessionProfile } from './backend';
@@ -14,8 +15,6 @@ export const NOTICES = [
   '- Se o número de celular cadastrado estiver participando da campanhas ou sorteios, nao será permitido trocá-lo.',
   '- Para atualização do seu nome será preciso entrar em contato con o nosso suporte. É permitido só uma troca de nome e sobrenome.',
 ];
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function ReadOnly({ label, value, placeholder }: { label: string; value: string; placeholder: string }) {
   return (
@@ -54,7 +53,7 @@ export default function Profile({ navigation }: ScreenProps<'Profile'>) {
     };
   }, []);
 
-  const cellphone = text(profile.cellphone);
+  const cellphone = shownText(profile.cellphone);
   const ddd = cellphone.slice(0, 2);
   const number = cellphone.slice(2, 20);
 
@@ -81,11 +80,11 @@ export default function Profile({ navigation }: ScreenProps<'Profile'>) {
   return (
     <AccountScreen title="Perfil">
       <View style={styles.panel}>
-        <ReadOnly label="Nome:" value={text(profile.name)} placeholder="Nome" />
-        <ReadOnly label="Sobrenome:" value={text(profile.surname)} placeholder="Sobrenome" />
-        <ReadOnly label="Estado:" value={text(profile.state)} placeholder="Estado" />
-        <ReadOnly label="Cidade:" value={text(profile.city)} placeholder="Cidade" />
-        <ReadOnly label="Bairro:" value={text(profile.district)} placeholder="Bairro" />
+        <ReadOnly label="Nome:" value={shownText(profile.name)} placeholder="Nome" />
+        <ReadOnly label="Sobrenome:" value={shownText(profile.surname)} placeholder="Sobrenome" />
+        <ReadOnly label="Estado:" value={shownText(profile.state)} placeholder="Estado" />
+        <ReadOnly label="Cidade:" value={shownText(profile.city)} placeholder="Cidade" />
+        <ReadOnly label="Bairro:" value={shownText(profile.district)} placeholder="Bairro" />
         <ReadOnly label="DDD:" value={ddd} placeholder="DDD" />
         <ReadOnly label="Celular:" value={number} placeholder="Celular" />
         <Text style={[formStyles.label, styles.title]}>Atenção</Text>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -22,7 +22,8 @@ import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
 import { shownText } from '../shell/format';
-import { claimPrize, listMyPrizes, loadProfile } from './backend';
+import { sessionProfile } from '../account/backend';
+import { claimPrize, listMyPrizes } from './backend';
 import { prizeDate } from './figures';
 import { records, useFirstShow } from './ListScreen';
 import { background, look } from './look';
@@ -55,7 +56,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
 
   const loadDataUser = useCallback(async () => {
     try {
-      setUser(await loadProfile(await readUserID()));
+      setUser(await sessionProfile(await readUserID()));
     } catch (error) {
       log.failure('loadDataUser', error);
     }
@@ -86,7 +87,11 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
     return () => windowServices.setSoftKeyboardMode('resize');
   }, []);
 
+  // Two quick presses come before the busy state shows: one claim at a time, by a ref.
+  const claiming = useRef(false);
   const getPremiuns = async () => {
+    if (claiming.current) return;
+    claiming.current = true;
     setBusy(true);
     try {
       const userID = await readUserID();
@@ -118,6 +123,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
     } catch (error) {
       log.failure('getPremiuns', error);
     } finally {
+      claiming.current = false;
       setBusy(false);
     }
   };

@@ -1,5 +1,4 @@
 import {
-  accountPaths,
   campaignsPaths,
   type CampaignRecord,
   type ClaimAnswer,
@@ -10,7 +9,6 @@ import {
   type PointsRecord,
   type PrizeCountRecord,
   type PrizeRecord,
-  type ProfileRecord,
   type Segment,
   type StoreRecord,
 } from '../../contract';
@@ -70,7 +68,3 @@ export const listFinancialDetail = (userID: Segment, date: Segment) =>
 
 export const listPartnerCampaigns = () =>
   getArray<PartnerCampaignRecord>(campaignsPaths.partnerCampaigns(), 'GET /loyaltcampaign-partnergroupcampaign');
-
-/** The user's own record; the prize screen shows its name and surname. */
-export const loadProfile = async (userID: Segment) =>
-  (await getRecord(accountPaths.profile(userID), 'GET /sessionUser')) as ProfileRecord;

@@ -1,7 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { IbgeMunicipalityEntry, IbgeStateEntry } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../shell/controls';
@@ -9,18 +8,18 @@ import { palette } from '../shell/controls/Button';
 import { shownText } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
 import { TitledScreen } from '../shell/TitledScreen';
-import { loadMunicipalities, loadStates } from './backend';
+import { loadMunicipalities, loadStates, type MunicipalityEntry, type StateEntry } from '../shell/ibge';
 
 export const STATE_PLACEHOLDER = 'Estado';
-const CITY_PLACEHOLDER: IbgeMunicipalityEntry = { id: 0, nome: 'Selecione o estado' };
+const CITY_PLACEHOLDER: MunicipalityEntry = { id: 0, nome: 'Selecione o estado' };
 export const SEARCH_DELAY_MS = 700;
 
 type Choice = { nome: string; index: number };
 
 export default function AddStore({ navigation }: ScreenProps<'AddStore'>) {
-  const [states, setStates] = useState<IbgeStateEntry[]>([]);
+  const [states, setStates] = useState<StateEntry[]>([]);
   const [state, setState] = useState<Choice>({ nome: STATE_PLACEHOLDER, index: 0 });
-  const [municipalities, setMunicipalities] = useState<IbgeMunicipalityEntry[]>([CITY_PLACEHOLDER]);
+  const [municipalities, setMunicipalities] = useState<MunicipalityEntry[]>([CITY_PLACEHOLDER]);
   const [city, setCity] = useState<Choice | null>(null);
   // Only the last chosen state's municipalities may fill the city picker.
   const latestState = useRef(0);
@@ -45,7 +44,7 @@ export default function AddStore({ navigation }: ScreenProps<'AddStore'>) {
     };
   }, []);
 
-  async function loadCity(entry: IbgeStateEntry, call: number) {
+  async function loadCity(entry: StateEntry, call: number) {
     try {
       const list = await loadMunicipalities(entry.sigla);
       if (call === latestState.current) setMunicipalities(list);

@@ -1,10 +1,7 @@
 import {
-  ibgePaths,
   storesPaths,
   type BusinessAssociateRecord,
   type ClubProductRecord,
-  type IbgeMunicipalityEntry,
-  type IbgeStateEntry,
   type NoticeRecord,
   type ProductDetailRecord,
   type PromotionRecord,
@@ -13,7 +10,7 @@ import {
   type StoreEntry,
 } from '../../contract';
 import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
-import { config, settings } from '../shell/config';
+import { config } from '../shell/config';
 import { apiConfig } from '../shell/session';
 
 /** A picture the backend names, under the server's images base. */
@@ -39,17 +36,6 @@ export async function listClubProducts(userID: Segment): Promise<ClubProductReco
 
 export async function markClubProductVisualized(product: Segment, userID: Segment): Promise<void> {
   await api.put(storesPaths.clubProductVisualized(product, userID), {}, await apiConfig());
-}
-
-// The IBGE service is outside the programme: no bearer header goes there.
-export async function loadStates(): Promise<IbgeStateEntry[]> {
-  const { data } = await api.get<unknown>(`${settings.ibgeBase}${ibgePaths.statesByName()}`);
-  return records<IbgeStateEntry>(data, 'GET IBGE estados');
-}
-
-export async function loadMunicipalities(uf: Segment): Promise<IbgeMunicipalityEntry[]> {
-  const { data } = await api.get<unknown>(`${settings.ibgeBase}${ibgePaths.municipalities(uf)}`);
-  return records<IbgeMunicipalityEntry>(data, 'GET IBGE municipios');
 }
 
 export async function searchStores(body: SearchStoreRequest): Promise<StoreEntry[]> {
