@@ -50,7 +50,6 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
   const requestCount = useRef(1);
   const pending = useRef<string | null>(null);
   const lastUser = useRef<VerifiedUser | null>(null);
-  const requestSubscription = useRef<(() => void) | null>(null);
 
   function requestState() {
     setCounter(0);
@@ -129,10 +128,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
       pending.current = confirmation.verificationId;
       if (LISTENS_FOR_SIGN_IN) {
         // One listener for the requests of this visit: a second request replaces the first's.
-        requestSubscription.current?.();
-        const unsubscribe = listen('##signInWithPhoneNumber#Erro 05# - ');
-        requestSubscription.current = unsubscribe;
-        life.keep(unsubscribe);
+        life.keepOnly('request', listen('##signInWithPhoneNumber#Erro 05# - '));
       }
     } catch (error) {
       log.failure('signInWithPhoneNumber', error);
@@ -156,7 +152,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
       // Without a stored id there is no user to address yet: the completion records it.
       if (idUser !== null) await updateIdGoogle(idUser, user.uid);
       life.later(() => void insertIdGoogle(user), DELAY_MS);
-      if (LISTENS_FOR_SIGN_IN) life.keep(listen('##signInWithPhoneNumber#Erro 06# - '));
+      if (LISTENS_FOR_SIGN_IN) life.keepOnly('confirm', listen('##signInWithPhoneNumber#Erro 06# - '));
     } catch (error) {
       log.failure('confirmCode', error);
       if (!life.open()) return;

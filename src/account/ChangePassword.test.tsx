@@ -167,6 +167,14 @@ describe('password recovery: the code', () => {
     expect(requestButton()).toBeTruthy();
   });
 
+  it('a second press of confirm replaces its sign-in listener instead of adding one', async () => {
+    await showRecovery();
+    await requestCode();
+    await confirm();
+    await confirm();
+    expect(phoneVerificationFake.listenerCount).toBe(ANDROID ? 2 : 1);
+  });
+
   it('closing the screen cancels the delayed step and the listeners', async () => {
     const { app, backend } = await showRecovery();
     await requestCode();

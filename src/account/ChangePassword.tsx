@@ -125,7 +125,8 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
     }
     if (LISTENS_FOR_SIGN_IN) {
       const idUser = users[0]?.id_user;
-      life.keep(
+      life.keepOnly(
+        'request',
         phoneVerification.subscribe((user) => {
           if (user) afterSignIn(user, cellphone, idUser, 4000);
         }),
@@ -141,7 +142,8 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
       const user = phoneVerification.currentUser() ?? confirmed;
       const cellphone = cleanPhone(ddd + number);
       afterSignIn(user, cellphone, null, 3000);
-      life.keep(
+      life.keepOnly(
+        'confirm',
         phoneVerification.subscribe((later) => {
           if (later) afterSignIn(later, cellphone, null, 3000);
         }),

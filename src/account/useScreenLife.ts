@@ -5,6 +5,8 @@ export type ScreenLife = {
   later(step: () => void, ms: number): void;
   /** Keeps an unsubscribe function until the screen closes. */
   keep(unsubscribe: () => void): void;
+  /** Like `keep`, but one per `slot`: a new one ends the slot's previous subscription. */
+  keepOnly(slot: string, unsubscribe: () => void): void;
   /** False once the screen has closed: late answers change nothing then. */
   open(): boolean;
 };
@@ -13,25 +15,38 @@ export type ScreenLife = {
 export function useScreenLife(): ScreenLife {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const subscriptions = useRef(new Set<() => void>());
+  const slots = useRef(new Map<string, () => void>());
   const isOpen = useRef(true);
-  const [life] = useState<ScreenLife>(() => ({
-    later(step, ms) {
-      if (!isOpen.current) return;
-      const id = setTimeout(() => {
-        timers.current.delete(id);
-        if (isOpen.current) step();
-      }, ms);
-      timers.current.add(id);
-    },
-    keep(unsubscribe) {
-      if (!isOpen.current) {
-        unsubscribe();
-        return;
-      }
-      subscriptions.current.add(unsubscribe);
-    },
-    open: () => isOpen.current,
-  }));
+  const [life] = useState<ScreenLife>(() => {
+    const life: ScreenLife = {
+      later(step, ms) {
+        if (!isOpen.current) return;
+        const id = setTimeout(() => {
+          timers.current.delete(id);
+          if (isOpen.current) step();
+        }, ms);
+        timers.current.add(id);
+      },
+      keep(unsubscribe) {
+        if (!isOpen.current) {
+          unsubscribe();
+          return;
+        }
+        subscriptions.current.add(unsubscribe);
+      },
+      keepOnly(slot, unsubscribe) {
+        const previous = slots.current.get(slot);
+        if (previous) {
+          subscriptions.current.delete(previous);
+          previous();
+        }
+        slots.current.set(slot, unsubscribe);
+        life.keep(unsubscribe);
+      },
+      open: () => isOpen.current,
+    };
+    return life;
+  });
 
   useEffect(() => {
     isOpen.current = true;
