@@ -76,6 +76,21 @@ describe('campaign detail: figures and flags', () => {
 });
 
 describe('campaign detail: loading on focus and its buttons', () => {
+  it('a load that answers after a later focus\'s load leaves the later figures shown', async () => {
+    let answerFirst: (answer: { status: number; body?: unknown }) => void = () => undefined;
+    const late = new Promise<{ status: number; body?: unknown }>((resolve) => (answerFirst = resolve));
+    const { app, answers } = await showDetail(campaign(), shop(3), { points: late, prizes: ok({ quantPremium: 0 }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Notas Cadastradas' }));
+    await flush();
+    answers.current = { points: points(900, 200), prizes: ok({ quantPremium: 0 }) };
+    act(() => app.navigation.goBack());
+    await flush();
+    expect(figures()[0]).toBe(`${R}900,00`);
+    answerFirst({ status: 200, body: [{ amount: 100, amountCode: 200, requiredValue: 20 }] });
+    await flush();
+    expect(figures()[0]).toBe(`${R}900,00`);
+  });
+
   it('reloads on every focus, and keeps the figures when the prizes call of a later load fails', async () => {
     const { app, backend, answers } = await showDetail(campaign(), shop(3), { points: points(450, 200), prizes: ok({ quantPremium: 1 }) });
     expect(figures()).toEqual([`${R}450,00`, `${R}200,00`, `${R}250,00`, `${R}20,00`]);

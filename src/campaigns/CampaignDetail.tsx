@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { sameCode } from '../shell/api';
@@ -34,7 +34,10 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
   const [flags, setFlags] = useState<Flags>({ canClaim: false, hasWithdrawn: false });
 
+  // Focus can return before the last load answered: only the latest load fills the screen.
+  const latest = useRef(0);
   const loadData = useCallback(async () => {
+    const call = ++latest.current;
     try {
       const userID = await readUserID();
       let next: Figures;
@@ -47,6 +50,7 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
         // Nothing is set until both have answered.
         next = figuresOf(points, await shopPrizes(campaign.loyaltCampaign_id, userID, storeId));
       }
+      if (call !== latest.current) return;
       setFigures(next);
       setFlags({ canClaim: canClaim(campaign.amountCode, next.balance), hasWithdrawn: hasWithdrawn(next.prizes) });
     } catch (error) {
