@@ -23,13 +23,14 @@ export function bin(name) {
   return path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 }
 
-/** The app's address settings for a sandbox reachable at `origin` (e.g. http://127.0.0.1:4010). */
+/**
+ * The app's address settings for a sandbox reachable at `origin` (e.g. http://127.0.0.1:4010).
+ * The image base and the terms page are left out: the app derives both from the backend.
+ */
 export function sandboxAddresses(origin) {
   const o = origin.replace(/\/+$/, '');
   return {
     EXPO_PUBLIC_BACKEND_URL: `${o}/quenvia`,
-    EXPO_PUBLIC_IMAGES_URL: `${o}/quenvia/images/`,
-    EXPO_PUBLIC_TERMS_URL: `${o}/quenvia/termosdeusotarvesh/`,
     EXPO_PUBLIC_PROBE_URLS: [1, 2, 3].map((n) => `${o}/probe/${n}`).join(','),
     EXPO_PUBLIC_STORE_VERSION_URL: `${o}/store-version`,
     EXPO_PUBLIC_PHONE_VERIFICATION_URL: `${o}/verification`,
@@ -127,12 +128,6 @@ async function main() {
   for (const [key, value] of Object.entries(derived)) {
     if (!process.env[key]?.trim()) appEnv[key] = value;
   }
-  // The image base and the terms page follow a user-set backend rather than the sandbox.
-  if (process.env.EXPO_PUBLIC_BACKEND_URL?.trim()) {
-    delete appEnv.EXPO_PUBLIC_IMAGES_URL;
-    delete appEnv.EXPO_PUBLIC_TERMS_URL;
-  }
-
   // A closed terminal takes stdout with it; a failed write must not turn a stop into a crash.
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
