@@ -55,12 +55,17 @@ export function exportWeb(appEnv) {
     console.error(`[export] ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
+  return exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv });
+}
+
+/** A production web export of any project of this tree (the app, or the bench's bare frame). */
+export function exportWebProject({ projectRoot, outDir, appEnv = {} }) {
   const env = { ...process.env, ...WEB_EXPORT_FLAGS, ...appEnv };
   const publicEnv = Object.keys(env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((key) => `${key}=${env[key]}`)
-    .concat(Object.entries(WEB_EXPORT_FLAGS).map(([key, value]) => `${key}=${value}`))
+    .concat(Object.entries(WEB_EXPORT_FLAGS).map(([key, value]) => `${key}=${value}`), `project=${projectRoot}`)
     .join('\n');
   const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'lumora-web-export');
   const id = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
@@ -68,14 +73,14 @@ export function exportWeb(appEnv) {
   mkdirSync(tmp, { recursive: true });
   const now = new Date();
   utimesSync(tmp, now, now);
-  // Keep the few most recently used (the test build, the default build, ...), drop the rest.
+  // Keep the few most recently used (the test build, the default build, the frame), drop the rest.
   readdirSync(cacheRoot)
     .map((name) => ({ name, at: statSync(path.join(cacheRoot, name)).mtimeMs }))
     .sort((a, b) => b.at - a.at)
-    .slice(3)
+    .slice(4)
     .forEach(({ name }) => rmSync(path.join(cacheRoot, name), { recursive: true, force: true }));
-  const args = ['export', '-p', 'web', '--output-dir', path.relative(ROOT, WEB_DIR)];
-  const result = spawnSync(bin('expo'), args, { cwd: ROOT, stdio: 'inherit', env: { ...env, TMPDIR: tmp } });
+  const args = ['export', '-p', 'web', '--output-dir', path.relative(projectRoot, outDir)];
+  const result = spawnSync(bin('expo'), args, { cwd: projectRoot, stdio: 'inherit', env: { ...env, TMPDIR: tmp } });
   return result.status === 0;
 }
 

@@ -13,6 +13,7 @@ import { Button } from '../shell/controls';
 import { isLargeFont } from '../shell/controls/fontRule';
 import { rebuildWithout } from '../shell/navigation';
 import type { ScreenProps } from '../shell/routes';
+import { prefetchScreens } from '../shell/screens';
 import { SocialButtons } from '../shell/SocialButtons';
 import { login, userIdText } from './backend';
 
@@ -41,6 +42,9 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       return () => windowServices.setSoftKeyboardMode('resize');
     }, []),
   );
+
+  // Registering, the lost password and support all come from here.
+  useEffect(() => prefetchScreens('Privacy'), []);
 
   useEffect(() => {
     let mounted = true;

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LooseNumber } from '../../contract';
 import { log } from '../platform/log';
@@ -11,6 +11,7 @@ import { pendingNotices, pendingProducts } from './backend';
 import { BackgroundScreen } from './BackgroundScreen';
 import { Button } from './controls';
 import type { ScreenProps } from './routes';
+import { prefetchScreens } from './screens';
 import { SocialButtons } from './SocialButtons';
 import { endSession, readUserID, verifyUserBlock } from './session';
 import { useTentativas } from './Tentativas';
@@ -37,6 +38,9 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
   // The pairs of 40% buttons share the 90% column of the full buttons, edge to edge, as the
   // social pair (40% each, 5% margins) does.
   const row = [styles.row, { width: width * 0.9 }];
+
+  // Reading a receipt and the loyalty campaign are the first two choices here.
+  useEffect(() => prefetchScreens('ReadQR', 'LoyaltyCampaign'), []);
 
   const loadNotifications = useCallback(async () => {
     try {

@@ -8,14 +8,15 @@ const ops = () => systemAlertFake.alerts.filter((a) => a.title === '⚠️ Ops �
 
 describe('route root', () => {
   it('holds the 37 routes of the table, first "IninialPage"', () => {
-    expect(routeNames).toEqual([
+    expect(routeNames[0]).toBe('IninialPage');
+    expect([...routeNames].sort()).toEqual([
       'IninialPage', 'Login', 'Menu', 'Register', 'Privacy', 'LoyaltyCampaign', 'MonthDetail',
       'WithdrawnAwards', 'MonthlySpend', 'ReadQR', 'StoreCampaign', 'AddStore', 'Stores', 'Profile',
       'Promotions', 'PromotionItem', 'Raffle', 'RaffleStores', 'RaffleScreen', 'ActivationCode', 'Reader',
       'ChangePassword', 'NewPassword', 'CampaignRules', 'CampaignDetail', 'BusinessAssociate', 'Support',
       'ProfileDelete', 'PartnerGroupCampaign', 'PartnerGroupCampaignDetail', 'NoticesUser', 'ProductsUser',
       'ProductsUserDetail', 'RegisterNotesLumora', 'RegisteredFiscalNotes', 'RenderPrivacy', 'SeeMyPremiuns',
-    ]);
+    ].sort());
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 import type { AccountParamList } from '../account/routes';
 import type { CampaignsParamList } from '../campaigns/routes';
 import type { NotesParamList } from '../notes/routes';
@@ -26,3 +27,6 @@ declare global {
     interface RootParamList extends RootStackParamList {}
   }
 }
+
+/** The screens of a set of routes, each typed by its own route's parameters. */
+export type Screens<K extends RouteName> = { [N in K]: ComponentType<ScreenProps<N>> };

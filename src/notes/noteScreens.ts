@@ -1,0 +1,13 @@
+import type { Screens } from '../shell/routes';
+import ReadQR from './ReadQR';
+import Reader from './Reader';
+import RegisteredNotes from './RegisteredNotes';
+import RegisterNotesLumora from './RegisterNotesLumora';
+import type { NotesParamList } from './routes';
+
+export const screens: Screens<keyof NotesParamList> = {
+  ReadQR,
+  Reader,
+  RegisterNotesLumora,
+  RegisteredFiscalNotes: RegisteredNotes,
+};

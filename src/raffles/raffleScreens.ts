@@ -1,0 +1,7 @@
+import type { Screens } from '../shell/routes';
+import Raffle from './Raffle';
+import RaffleScreen from './RaffleScreen';
+import RaffleStores from './RaffleStores';
+import type { RafflesParamList } from './routes';
+
+export const screens: Screens<keyof RafflesParamList> = { Raffle, RaffleStores, RaffleScreen };
