@@ -32,13 +32,13 @@ e2eTest('the first page holds the shell and login; each subsystem arrives when i
 
   await logInAsDemo(page);
   await waitForMenu(page);
-  // The menu's first two choices: reading a receipt and the loyalty campaign.
-  await eventually(() => chunksAsked(requests).length === 3, 'the menu prefetches two chunks');
-  assert.deepEqual(chunksAsked(requests), ['accountScreens', 'campaignScreens', 'noteScreens']);
+  // The menu's first two choices, reading a receipt and the loyalty campaign; and, since the
+  // demo customer has unseen notices, the green "Avisos Lumora".
+  await eventually(() => chunksAsked(requests).length === 4, 'the menu prefetches three chunks');
+  assert.deepEqual(chunksAsked(requests), ['accountScreens', 'campaignScreens', 'noteScreens', 'storeScreens']);
 
   await button(page, 'Avisos Lumora').click();
   await waitForTabTitle(page, 'Avisos Lumora');
-  assert.deepEqual(chunksAsked(requests), ['accountScreens', 'campaignScreens', 'noteScreens', 'storeScreens']);
   assert.ok(!chunksAsked(requests).includes('raffleScreens'), 'nothing opened the raffles');
 });
 

@@ -45,8 +45,12 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
   const loadNotifications = useCallback(async () => {
     try {
       const userID = await readUserID();
-      setProductsPending(await pendingProducts(userID));
-      setNoticesPending(await pendingNotices(userID));
+      const products = await pendingProducts(userID);
+      setProductsPending(products);
+      const notices = await pendingNotices(userID);
+      setNoticesPending(notices);
+      // A green button is the likely next press.
+      if (!nothingPending(products) || !nothingPending(notices)) prefetchScreens('NoticesUser');
     } catch (error) {
       log.failure('loadNotifications', error);
     }
