@@ -1,7 +1,7 @@
-import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
+import { Picker } from '../platform/picker';
 import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../shell/controls';
 import { palette } from '../shell/controls/Button';

@@ -1,6 +1,8 @@
-import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet } from 'react-native';
+import { Picker } from './Picker';
 import type { ChoiceProps } from './types';
+
+export { Picker } from './Picker';
 
 export type { ChoiceItem, ChoiceProps } from './types';
 
