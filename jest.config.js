@@ -7,6 +7,14 @@ const platformFakes = {
     '<rootDir>/src/platform/testing/$1',
 };
 
+// The same icon redirects as metro.config.js: Paper's icon module draws from the app's own set.
+const iconRedirects = Object.fromEntries(
+  Object.entries(require('./src/shell/controls/iconRedirects.json')).map(([name, file]) => [
+    `^${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`,
+    `<rootDir>/${file}`,
+  ]),
+);
+
 function appProject(name, { watchPlugins: _watch, ...preset }) {
   return {
     ...preset,
@@ -15,7 +23,8 @@ function appProject(name, { watchPlugins: _watch, ...preset }) {
     roots: ['<rootDir>/src', '<rootDir>/contract'],
     testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
     setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/src/testing/setup.ts'],
-    moduleNameMapper: { ...(preset.moduleNameMapper ?? {}), ...platformFakes },
+    // Ahead of the preset's, which would send react-native-vector-icons to the full sets.
+    moduleNameMapper: { ...iconRedirects, ...(preset.moduleNameMapper ?? {}), ...platformFakes },
   };
 }
 

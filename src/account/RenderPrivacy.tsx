@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../shell/controls/icons';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,7 +24,7 @@ export default function RenderPrivacy({ navigation }: ScreenProps<'RenderPrivacy
           hitSlop={12}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+          <MaterialIcon name="arrow-back" size={24} color={palette.white} />
           <Text style={styles.backText}>{' Voltar  '}</Text>
         </Pressable>
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>

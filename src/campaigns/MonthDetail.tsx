@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../shell/controls/icons';
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { campaignsPaths, segmentIconKey } from '../../contract';
@@ -57,7 +57,7 @@ export default function MonthDetail({ route }: ScreenProps<'MonthDetail'>) {
   return (
     <ListScreen testID="segment-list" data={list} keyOf={(item) => item.id} renderItem={renderItem}>
       <View style={[look.darkCard, styles.title]}>
-        <MaterialIcons name="info-outline" size={28} color="#FFFFFF" />
+        <MaterialIcon name="info-outline" size={28} color="#FFFFFF" />
         <Text style={look.whiteText}>Gastos por segmento</Text>
       </View>
     </ListScreen>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../shell/controls/icons';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { FinancialMonthRecord } from '../../contract';
@@ -34,7 +34,7 @@ export default function MonthlySpend({ navigation }: ScreenProps<'MonthlySpend'>
           <Text style={look.whiteText}>{month}</Text>
           <Text style={look.whiteText}>{`Valor Gasto :R$${decimal(item?.value).toFixed(2)}`}</Text>
         </View>
-        <MaterialIcons name="bar-chart" size={36} color="#FFFFFF" />
+        <MaterialIcon name="bar-chart" size={36} color="#FFFFFF" />
       </CardButton>
     );
   };

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../shell/controls/icons';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { sameCode } from '../shell/api';
 import { Button, Footer, Header } from '../shell/controls';
@@ -43,7 +43,7 @@ function ContactIcon({ label, picture, icon, url }: { label: string; picture?: I
       onPress={() => openOutsideLink(url)}
       style={({ pressed }) => [styles.contact, pressed && look.pressed]}
     >
-      {picture ? <Image source={picture} style={styles.contactPicture} /> : <MaterialIcons name={icon ?? 'phone'} size={34} color={palette.blue} />}
+      {picture ? <Image source={picture} style={styles.contactPicture} /> : <MaterialIcon name={icon ?? 'phone'} size={34} color={palette.blue} />}
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../shell/controls/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -156,8 +156,8 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
             ))}
           </ScrollView>
           <View style={styles.arrows}>
-            <MaterialIcons name="arrow-upward" size={22} color={palette.blue} />
-            <MaterialIcons name="arrow-downward" size={22} color={palette.blue} />
+            <MaterialIcon name="arrow-upward" size={22} color={palette.blue} />
+            <MaterialIcon name="arrow-downward" size={22} color={palette.blue} />
           </View>
         </View>
         <Step number="1°">

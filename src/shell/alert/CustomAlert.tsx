@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../controls/icons';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertButtonLayout, AlertButtonType } from './types';
@@ -54,7 +54,7 @@ export function CustomAlert({ visible, title, message, buttons, buttonLayout, on
             onPress={() => onClose()}
             style={styles.close}
           >
-            <MaterialIcons name="close" size={24} color="#333" />
+            <MaterialIcon name="close" size={24} color="#333" />
           </Pressable>
           {title !== '' ? <Text testID="alert-title" style={styles.title}>{title}</Text> : null}
           {message !== '' ? <Text testID="alert-message" style={styles.message}>{message}</Text> : null}
@@ -92,7 +92,7 @@ function AlertButtonView({ button, style }: { button: AlertButton; style: object
         pressed ? styles.pressed : null,
       ]}
     >
-      {button.icon ? <MaterialIcons name={button.icon} size={20} color={colours.label} style={styles.icon} /> : null}
+      {button.icon ? <MaterialIcon name={button.icon} size={20} color={colours.label} style={styles.icon} /> : null}
       <Text style={[styles.label, { color: colours.label }]}>{button.label}</Text>
     </Pressable>
   );

@@ -1,7 +1,7 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { MaterialIconName } from '../controls/icons';
 import type { StyleProp, TextStyle } from 'react-native';
 
-export type AlertIconName = keyof typeof MaterialIcons.glyphMap;
+export type AlertIconName = MaterialIconName;
 
 /** Absent or unknown counts as "primary". */
 export type AlertButtonType = 'primary' | 'secondary' | 'danger';

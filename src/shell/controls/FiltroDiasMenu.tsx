@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcon } from './icons';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Divider, Menu } from 'react-native-paper';
@@ -52,7 +52,7 @@ export function FiltroDiasMenu({ selectedLabel = FILTRO_DIAS_OPTIONS[0].label, o
             style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
           >
             <Text style={styles.label}>{label}</Text>
-            <MaterialCommunityIcons name="menu-down" size={24} color={palette.white} />
+            <CommunityIcon name="menu-down" size={24} color={palette.white} />
           </Pressable>
         }
       >

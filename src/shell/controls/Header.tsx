@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from './icons';
 import { CommonActions, useNavigation, useRoute, type NavigationState, type Route } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
@@ -62,7 +62,7 @@ export function Header({ title }: HeaderProps) {
           onPress={() => handleBack(navigation)}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={28} color={palette.white} />
+          <MaterialIcon name="arrow-back" size={28} color={palette.white} />
         </Pressable>
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize }]}>
           {title}
