@@ -1,19 +1,4 @@
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { withAppIcons } = require('./metro-icons.config');
 
-const config = getDefaultConfig(__dirname);
-
-// react-native-paper requires the whole community icon set (a 1.3 MB font and its full glyph
-// map) for its built-in icons; every name it may try resolves to the app's cut-down set instead.
-// jest.config.js maps the same names, so tests run the module the app ships.
-const iconRedirects = require('./src/shell/controls/iconRedirects.json');
-const redirected = new Map(Object.entries(iconRedirects).map(([name, file]) => [name, path.join(__dirname, file)]));
-
-const upstream = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const filePath = redirected.get(moduleName);
-  if (filePath) return { type: 'sourceFile', filePath };
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-};
-
-module.exports = config;
+module.exports = withAppIcons(getDefaultConfig(__dirname));
