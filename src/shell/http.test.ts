@@ -113,6 +113,15 @@ describe('answers', () => {
     expect(await outcome(client.get('/a', { responseType }))).toEqual(expected);
   });
 
+  // The text of a failure can be sent on as a diagnostic: a phone in the path must not go with it.
+  it.each([
+    [answer(404, '{"message":"x"}'), 'GET request → 404'],
+    [answer(200, 'oops'), 'GET request → malformed answer'],
+  ])('names no URL in the failure text (%#)', async (given, text) => {
+    const { client } = clientAnswering(async () => given);
+    await expect(client.get('/verifyuser/5511999990000')).rejects.toThrow(new Error(text));
+  });
+
   it('passes the answer headers on', async () => {
     const { client } = clientAnswering(async () => answer(200, '{}'));
     expect((await client.get('/a')).headers.get('X-Trace')).toBe('abc');

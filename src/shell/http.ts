@@ -39,15 +39,28 @@ export type Transport = (url: string, init: TransportInit) => Promise<TransportA
  */
 export type HttpFailure = 'answered' | 'malformed' | 'timeout' | 'network' | 'aborted';
 
+const OUTCOME: Record<HttpFailure, string> = {
+  answered: 'refused',
+  malformed: 'malformed answer',
+  timeout: 'timed out',
+  network: 'network error',
+  aborted: 'aborted',
+};
+
 export class HttpError extends Error {
   readonly isHttpError = true;
+  /** The status the backend refused with, or how the call ended without a usable answer. */
+  readonly outcome: string;
   constructor(
     readonly kind: HttpFailure,
     readonly config: { method: Method; url: string },
     readonly response?: { status: number; data: unknown },
   ) {
-    super(`${config.method} ${kind}${response ? ` ${response.status}` : ''}`);
+    const outcome = kind === 'answered' && response ? String(response.status) : OUTCOME[kind];
+    // Never the URL: a path may carry a phone number, and this text can reach a diagnostic line.
+    super(`${config.method} request → ${outcome}`);
     this.name = 'HttpError';
+    this.outcome = outcome;
   }
 }
 

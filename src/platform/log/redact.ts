@@ -1,5 +1,5 @@
 // Pure: what may reach the debug log. Shared by the real log and its fake.
-import { isHttpError, type HttpFailure } from '../../shell/http';
+import { isHttpError } from '../../shell/http';
 
 const MAX_LINE = 400;
 
@@ -24,14 +24,6 @@ function oneLine(text: string): string {
   return flat.length > MAX_LINE ? `${flat.slice(0, MAX_LINE)}…` : flat;
 }
 
-const OUTCOME: Record<HttpFailure, string> = {
-  answered: 'answered',
-  malformed: 'malformed answer',
-  network: 'network error',
-  timeout: 'timed out',
-  aborted: 'aborted',
-};
-
 /** The path of a request URL: no scheme, host, query or fragment (queries carry personal data). */
 export function pathOnly(url: string): string {
   const noQuery = url.split(/[?#]/)[0];
@@ -46,8 +38,7 @@ export function pathOnly(url: string): string {
  */
 export function describeFailure(where: string, error: unknown): string {
   if (isHttpError(error)) {
-    const outcome = error.kind === 'answered' && error.response ? String(error.response.status) : OUTCOME[error.kind];
-    return oneLine(`${where}: ${error.config.method} ${redact(pathOnly(error.config.url))} → ${outcome}`);
+    return oneLine(`${where}: ${error.config.method} ${redact(pathOnly(error.config.url))} → ${error.outcome}`);
   }
   if (error instanceof SyntaxError) {
     // JSON.parse messages quote the text being parsed, which may be an answer body.
