@@ -169,17 +169,21 @@ describe('time limit and abort', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it.each([
-    ['before the call', true],
-    ['while it waits', false],
-  ])('rejects when the caller aborts %s', async (_case, early) => {
+  it('rejects when the caller aborts while it waits, and aborts the request', async () => {
     const { client, sent } = clientAnswering(silent);
     const caller = new AbortController();
-    if (early) caller.abort();
     const call = outcome(client.get('/a', { signal: caller.signal }));
     caller.abort();
     expect(await call).toEqual({ failed: { kind: 'aborted', response: undefined, config: { method: 'GET', url: '/a' } } });
     expect(sent[0].init.signal.aborted).toBe(true);
+  });
+
+  it('sends nothing for a call aborted before it starts', async () => {
+    const { client, sent } = clientAnswering(silent);
+    const caller = new AbortController();
+    caller.abort();
+    expect(await outcome(client.post('/a', {}, { signal: caller.signal }))).toMatchObject({ failed: { kind: 'aborted' } });
+    expect(sent).toEqual([]);
   });
 });
 

@@ -81,6 +81,7 @@ export function createClient(defaults: { baseURL: string; timeout: number }) {
     const url = joinURL(defaults.baseURL, path);
     // The path as the caller gave it: log lines name the route, not the deployment's base.
     const where = { method, url: path };
+    if (options.signal?.aborted) throw new HttpError('aborted', where);
     const headers: Record<string, string> = {};
     let payload: string | undefined;
     if (body !== undefined) {
@@ -108,8 +109,7 @@ export function createClient(defaults: { baseURL: string; timeout: number }) {
           reject(new HttpError('aborted', where));
           controller.abort();
         };
-        if (caller.aborted) onCallerAbort();
-        else caller.addEventListener('abort', onCallerAbort);
+        caller.addEventListener('abort', onCallerAbort);
       }
     });
 
