@@ -53,7 +53,7 @@ describe('native dependencies against what Expo Go holds', () => {
     ['listed at its exact version', { deps: { 'rn-kb': { version: '1.21.6', native: 'android' } }, bundled: { 'rn-kb': '1.21.6' } }],
     ['within a ~ range of the list', { deps: { 'rn-screens': { version: '4.26.2', native: 'podspec' } }, bundled: { 'rn-screens': '~4.26.0' } }],
     ['within a ^ range of the list', { deps: { icons: { version: '15.1.1', native: 'expo-module' } }, bundled: { icons: '^15.0.2' } }],
-    ['that is plain JavaScript, listed or not', { deps: { axios: { version: '1.22.0' } } }],
+    ['that is plain JavaScript, listed or not', { deps: { 'plain-js': { version: '1.22.0' } } }],
     ['that a listed package brings with it', { deps: { runtime: { version: '56.0.21', deps: ['log-box'] } }, transitive: { 'log-box': { version: '1.0.0', native: 'android' } }, bundled: { runtime: '~56.0.21' } }],
     ['behind a declared guard that logs', { deps: { 'native-thing': { version: '2.0.0', native: 'android' } }, guards: GUARD, sources: { [GUARD_FILE]: LOGGING_GUARD, 'src/Screen.tsx': "import type { Thing } from 'native-thing';\n" } }],
   ])('accepts a package %s', (_case, fixture) => {

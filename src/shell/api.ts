@@ -1,17 +1,10 @@
-import { create, isAxiosError } from 'axios';
 import { config, settings } from './config';
+import { createClient, isHttpError } from './http';
 
 // The one backend client: no default headers, non-2xx rejects, and a time limit, so that a
 // network that never answers takes the caller's failure path instead of hanging the screen.
 // A malformed JSON answer rejects too, instead of reaching a success path as a string.
-export const api = create({
-  baseURL: config.backend,
-  timeout: settings.apiTimeoutMs,
-  // strict parsing only applies when JSON is asked for explicitly
-  responseType: 'json',
-  transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-  validateStatus: (status) => status >= 200 && status < 300,
-});
+export const api = createClient({ baseURL: config.backend, timeout: settings.apiTimeoutMs });
 
 /** An answer in 2xx whose content is not what the call promises: taken as a failed call. */
 export class MalformedAnswerError extends Error {
@@ -48,6 +41,6 @@ export function answerMessage(value: unknown, fallback: string): string {
 
 /** Whether a failed call was the backend refusing the credentials (401 or 403). */
 export function isRefusedCredential(error: unknown): boolean {
-  const status = isAxiosError(error) ? error.response?.status : undefined;
+  const status = isHttpError(error) ? error.response?.status : undefined;
   return status === 401 || status === 403;
 }

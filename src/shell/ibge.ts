@@ -1,17 +1,11 @@
 // The public IBGE localities service: a client of its own (not `api`: no backend base URL,
 // never a bearer header), with the same status and JSON rules.
-import { create } from 'axios';
 import { ibgePaths, type IbgeMunicipalityEntry, type IbgeStateEntry, type Segment } from '../../contract';
 import { arrayAnswer } from './api';
 import { settings } from './config';
+import { createClient } from './http';
 
-export const ibgeClient = create({
-  baseURL: settings.ibgeBase,
-  responseType: 'json',
-  timeout: settings.apiTimeoutMs,
-  transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
-  validateStatus: (status) => status >= 200 && status < 300,
-});
+export const ibgeClient = createClient({ baseURL: settings.ibgeBase, timeout: settings.apiTimeoutMs });
 
 export type StateEntry = Pick<IbgeStateEntry, 'id' | 'sigla' | 'nome'>;
 export type MunicipalityEntry = IbgeMunicipalityEntry;

@@ -1,4 +1,3 @@
-import type { AxiosRequestConfig } from 'axios';
 import { shellPaths } from '../../contract';
 import type { LoginRecord } from '../../contract';
 import { connectivity } from '../platform/connectivity';
@@ -8,6 +7,7 @@ import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { api, asRecord, sameCode } from './api';
 import { config, settings } from './config';
+import type { RequestOptions } from './http';
 import { rebuildWithout, type AnyNavigation } from './navigation';
 
 export class NoLoginError extends Error {
@@ -40,7 +40,7 @@ export async function readUserID(): Promise<string> {
 }
 
 /** The authorised request options, read from the store at the moment of the call. */
-export async function apiConfig(): Promise<AxiosRequestConfig> {
+export async function apiConfig(): Promise<RequestOptions> {
   const login = await readLogin();
   return { headers: { Authorization: `Bearer ${login.token}` } };
 }

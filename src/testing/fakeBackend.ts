@@ -1,7 +1,7 @@
-// The backend faked at the HTTP boundary: the client's transport is replaced, so everything
-// above it (base URL, headers, JSON parsing, status rules) runs for real.
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+// The backend faked at the HTTP boundary: the clients' transport (`fetch`) is replaced, so
+// everything above it (base URL, headers, time limit, JSON parsing, status rules) runs for real.
 import { api } from '../shell/api';
+import type { Transport, TransportAnswer } from '../shell/http';
 import { ibgeClient } from '../shell/ibge';
 
 export type FakeRequest = {
@@ -37,39 +37,27 @@ function compile(path: string): { pattern: RegExp; keys: string[] } {
   return { pattern: new RegExp(`^${source}$`), keys };
 }
 
-function withTimeLimit(answer: FakeAnswer, ms: number, cfg: InternalAxiosRequestConfig): Promise<Exclude<FakeAnswer, Promise<unknown>>> {
+/** Settles with the answer, or rejects as `fetch` does once the request is aborted. */
+function untilAborted<T>(answer: T | Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, cfg)),
-      ms,
-    );
-    Promise.resolve(answer).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    const abort = () => reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    Promise.resolve(answer).then(resolve, reject);
   });
 }
+
+const NO_HEADERS = { get: () => null };
 
 export function createFakeBackend() {
   const routes: Route[] = [];
   const requests: FakeRequest[] = [];
-  const base = api.defaults.baseURL ?? '';
+  const base = api.defaults.baseURL;
 
-  const adapter: AxiosAdapter = async (cfg: InternalAxiosRequestConfig) => {
-    const method = (cfg.method ?? 'get').toUpperCase();
-    const url = cfg.url ?? '';
-    const full = /^https?:/i.test(url) ? url : `${(cfg.baseURL ?? '').replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
-    const path = full.startsWith(base) ? full.slice(base.length) || '/' : full;
-    const headers: Record<string, string> = {};
-    const raw = AxiosHeaders.from(cfg.headers as AxiosHeaders).toJSON();
-    for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') headers[k] = v;
-    let body: unknown = cfg.data;
+  const transport: Transport = async (url, init) => {
+    const method = init.method;
+    const path = url.startsWith(base) ? url.slice(base.length) || '/' : url;
+    let body: unknown = init.body;
     if (typeof body === 'string') {
       try {
         body = JSON.parse(body);
@@ -77,7 +65,7 @@ export function createFakeBackend() {
         /* keep the text */
       }
     }
-    const req: FakeRequest = { method, path, headers, body };
+    const req: FakeRequest = { method, path, headers: { ...init.headers }, body };
     requests.push(req);
 
     const pathOnly = path.split('?')[0];
@@ -88,21 +76,11 @@ export function createFakeBackend() {
           Object.fromEntries(route.keys.map((k, i) => [k, decodeURIComponent(pathOnly.match(route.pattern)![i + 1])])),
         )
       : ('network-error' as const);
-    // Like a real transport, a request that outlasts the client's time limit fails.
-    let answer = await (cfg.timeout ? withTimeLimit(pending, cfg.timeout, cfg) : pending);
-    if (answer === 'network-error') {
-      throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, cfg);
-    }
-    const data = answer.raw !== undefined ? answer.raw : answer.body === undefined ? '' : JSON.stringify(answer.body);
-    const response = { data, status: answer.status, statusText: String(answer.status), headers: {}, config: cfg };
-    if (!cfg.validateStatus || cfg.validateStatus(answer.status)) return response;
-    throw new AxiosError(
-      `Request failed with status code ${answer.status}`,
-      answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-      cfg,
-      null,
-      response,
-    );
+    const answer = await untilAborted(pending, init.signal);
+    if (answer === 'network-error') throw new TypeError('Network request failed');
+    const text = answer.raw !== undefined ? answer.raw : answer.body === undefined ? '' : JSON.stringify(answer.body);
+    const response: TransportAnswer = { status: answer.status, headers: NO_HEADERS, text: async () => text };
+    return response;
   };
 
   const backend = {
@@ -119,9 +97,9 @@ export function createFakeBackend() {
       return requests.filter((r) => r.method === method.toUpperCase() && r.path.startsWith(prefix));
     },
     install() {
-      api.defaults.adapter = adapter;
+      api.transport = transport;
       // The localities service is outside the backend: its full URL is the request's path.
-      ibgeClient.defaults.adapter = adapter;
+      ibgeClient.transport = transport;
       return backend;
     },
   };

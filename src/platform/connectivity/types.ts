@@ -1,7 +1,7 @@
-import type { AxiosRequestConfig } from 'axios';
+import type { RequestOptions } from '../../shell/http';
 
 /** How a connectivity probe is sent: any answer in 2xx means reached, whatever its body. */
-export type Connectivity = { probeRequest: AxiosRequestConfig };
+export type Connectivity = { probeRequest: RequestOptions };
 
 // Probes run one after another; each gets a short limit of its own, or a network that swallows
 // requests would keep "Sem conexão" waiting for every probe's full request time limit.

@@ -1,13 +1,10 @@
+import { HttpError } from '../../shell/http';
 import { describeFailure, redact } from './redact';
 
-function axiosError(method: string, url: string, status?: number) {
-  return {
-    isAxiosError: true,
-    name: 'AxiosError',
-    message: `Request failed with status code ${status}`,
-    config: { method, url, headers: { Authorization: 'Bearer secret-token' }, data: '{"password":"hunter2"}' },
-    response: status === undefined ? undefined : { status, data: { token: 'answer-token' } },
-  };
+function httpError(method: 'GET' | 'POST', url: string, status?: number) {
+  if (status === undefined) return new HttpError('network', { method, url });
+  const kind = status >= 200 && status < 300 ? 'malformed' : 'answered';
+  return new HttpError(kind, { method, url }, { status, data: { token: 'answer-token', password: 'hunter2' } });
 }
 
 describe('redact', () => {
@@ -33,12 +30,13 @@ describe('redact', () => {
 
 describe('describeFailure', () => {
   it.each([
-    ['an HTTP refusal', axiosError('get', '/usersearch/7', 401), 'start: GET /usersearch/7 → 401'],
-    ['no answer', axiosError('post', '/sessionUser'), 'start: POST /sessionUser → network error'],
-    ['a 2xx that could not be read', axiosError('get', '/loyaltcampaign/7', 200), 'start: GET /loyaltcampaign/7 → malformed answer'],
+    ['an HTTP refusal', httpError('GET', '/usersearch/7', 401), 'start: GET /usersearch/7 → 401'],
+    ['no answer', httpError('POST', '/sessionUser'), 'start: POST /sessionUser → network error'],
+    ['past the time limit', new HttpError('timeout', { method: 'GET', url: '/notices/user_list/7' }), 'start: GET /notices/user_list/7 → timed out'],
+    ['a 2xx that could not be read', httpError('GET', '/loyaltcampaign/7', 200), 'start: GET /loyaltcampaign/7 → malformed answer'],
     [
       'a query with a phone number',
-      axiosError('get', 'https://h.example/verifyuser/x?phone=5511999990000#f', 404),
+      httpError('GET', 'https://h.example/verifyuser/x?phone=5511999990000#f', 404),
       'start: GET /verifyuser/x → 404',
     ],
     ['an error with a token in its text', new TypeError('bad header Bearer abc.def'), 'start: TypeError: bad header Bearer ***'],
@@ -50,7 +48,7 @@ describe('describeFailure', () => {
   });
 
   it('keeps bodies and headers of an HTTP failure out of the line', () => {
-    const line = describeFailure('login', axiosError('post', '/sessionUser', 500));
+    const line = describeFailure('login', httpError('POST', '/sessionUser', 500));
     expect(line).not.toMatch(/hunter2|secret-token|answer-token|Authorization/);
   });
 });

@@ -1,4 +1,5 @@
 // Pure: what may reach the debug log. Shared by the real log and its fake.
+import { isHttpError } from '../../shell/http';
 
 const MAX_LINE = 400;
 
@@ -23,16 +24,6 @@ function oneLine(text: string): string {
   return flat.length > MAX_LINE ? `${flat.slice(0, MAX_LINE)}…` : flat;
 }
 
-type AxiosLike = {
-  isAxiosError: true;
-  config?: { method?: unknown; url?: unknown };
-  response?: { status?: unknown };
-};
-
-function isAxiosLike(error: unknown): error is AxiosLike {
-  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
-}
-
 /** The path of a request URL: no scheme, host, query or fragment (queries carry personal data). */
 export function pathOnly(url: string): string {
   const noQuery = url.split(/[?#]/)[0];
@@ -46,15 +37,8 @@ export function pathOnly(url: string): string {
  * gives its name and redacted message. Bodies and headers never appear.
  */
 export function describeFailure(where: string, error: unknown): string {
-  if (isAxiosLike(error)) {
-    const method = typeof error.config?.method === 'string' ? error.config.method.toUpperCase() : 'REQUEST';
-    const path = typeof error.config?.url === 'string' ? pathOnly(error.config.url) : '?';
-    const status = error.response?.status;
-    let outcome: string;
-    if (typeof status !== 'number') outcome = 'network error';
-    else if (status >= 200 && status < 300) outcome = 'malformed answer';
-    else outcome = String(status);
-    return oneLine(`${where}: ${method} ${redact(path)} → ${outcome}`);
+  if (isHttpError(error)) {
+    return oneLine(`${where}: ${error.config.method} ${redact(pathOnly(error.config.url))} → ${error.outcome}`);
   }
   if (error instanceof SyntaxError) {
     // JSON.parse messages quote the text being parsed, which may be an answer body.
