@@ -79,7 +79,7 @@ function stats(ms: number[]): string {
 }
 
 async function startSandbox(dbPath: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts', '--db', dbPath, '--port', '0'], {
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['--require', './sandbox/threadpool.cjs', 'sandbox/main.ts', '--db', dbPath, '--port', '0'], {
     cwd: ROOT,
     env: { ...process.env, SANDBOX_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

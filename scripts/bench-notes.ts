@@ -82,10 +82,7 @@ async function arrange(dbPath: string, now: Date): Promise<User[]> {
 }
 
 function startSandbox(dbPath: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = fork(__filename, ['--serve', dbPath], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(os.availableParallelism() + 4) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child = fork(__filename, ['--serve', dbPath], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (message: Report) => {
       if (message.type === 'listening') resolve({ child, origin: `http://127.0.0.1:${message.port}` });
