@@ -100,13 +100,15 @@ function stall(child: ChildProcess): Promise<number> {
   });
 }
 
-async function get(url: string, token: string): Promise<{ ms: number; bytes: number; count: number }> {
+// Bytes, not text: decoding and parsing 24 MB here would stall this process's own loop and
+// show up as the sandbox's latency.
+async function get(url: string, token: string): Promise<{ ms: number; body: Buffer }> {
   const start = performance.now();
   const response = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-  const text = await response.text();
+  const body = Buffer.from(await response.arrayBuffer());
   const ms = performance.now() - start;
-  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${text.slice(0, 200)}`);
-  return { ms, bytes: Buffer.byteLength(text), count: (JSON.parse(text) as unknown[]).length };
+  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${body.subarray(0, 200).toString()}`);
+  return { ms, body };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -136,10 +138,10 @@ async function main(): Promise<void> {
         await get(url, user.token);
         child.send({ type: 'reset' } satisfies Control);
         const times: number[] = [];
-        let last = { ms: 0, bytes: 0, count: 0 };
+        let last = { ms: 0, body: Buffer.alloc(0) };
         for (let i = 0; i < runs; i++) times.push((last = await get(url, user.token)).ms);
         const longest = await stall(child);
-        cells.push(`${fmt(median(times))}, stall ${fmt(longest)}, ${(last.bytes / 1e6).toFixed(2)} MB`.padStart(34));
+        cells.push(`${fmt(median(times))}, stall ${fmt(longest)}, ${(last.body.length / 1e6).toFixed(2)} MB`.padStart(34));
       }
       console.log(`${name.padEnd(24)}${cells.join('')}`);
     }
@@ -164,7 +166,8 @@ async function main(): Promise<void> {
     const beside = await Promise.all(calls);
     const longest = await stall(child);
     console.log(`\nunrelated GET (user status): alone median ${fmt(median(alone))}; beside four ${big.notes}-note lists median ${fmt(median(beside))}, max ${fmt(Math.max(...beside))} (${beside.length} calls)`);
-    console.log(`four concurrent ${big.notes}-note lists: ${first.count} notes each, stall ${fmt(longest)}`);
+    const count = (JSON.parse(first.body.toString('utf8')) as unknown[]).length;
+    console.log(`four concurrent ${big.notes}-note lists: ${count} notes each, stall ${fmt(longest)}`);
   } finally {
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { setImmediate as setImmediatePromise } from 'node:timers/promises';
 import { z } from 'zod';
 import {
   NOTE_STATUS,
@@ -93,8 +92,8 @@ export function noteRecord(row: NoteRow, position: number, text: LocalTexts): Re
   };
 }
 
-/** Rows per page of a list: reading and writing one page keeps the event loop well under 10 ms. */
-export const LIST_PAGE = 2000;
+/** Rows per page of a list: reading and writing one holds the event loop some 10 ms on a busy machine. */
+export const LIST_PAGE = 1000;
 
 /** Where a list has got to: its last row's (read_at, id), newest first. */
 type Cursor = { readAt: string; id: number };
@@ -120,7 +119,7 @@ function sendPages(reply: FastifyReply, page: (after: Cursor) => Page): FastifyR
   async function* pages(cursor: Cursor | null): AsyncGenerator<string> {
     yield `[${first.json}`;
     while (cursor) {
-      await setImmediatePromise();
+      await nextTurn();
       const next = page(cursor);
       if (next.json !== '') yield `,${next.json}`;
       cursor = next.last;
@@ -128,6 +127,21 @@ function sendPages(reply: FastifyReply, page: (after: Cursor) => Page): FastifyR
     yield ']';
   }
   return reply.send(Readable.from(pages(first.last), { objectMode: false }));
+}
+
+// The pages of every list streaming take turns, one per turn of the event loop: four lists at
+// once hold it no longer at a time than one does.
+const turns: (() => void)[] = [];
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turns.push(resolve);
+    if (turns.length === 1) setImmediate(giveTurn);
+  });
+}
+function giveTurn(): void {
+  turns.shift()?.();
+  // Queued from within this phase, it runs on the loop's next turn.
+  if (turns.length > 0) setImmediate(giveTurn);
 }
 
 /** The JSON of `records` without the array's brackets, as one page of a longer array. */
