@@ -93,40 +93,49 @@ export function noteRecord(row: NoteRow, position: number, text: LocalTexts): Re
 }
 
 /** Rows per page of a list: reading and writing one holds the event loop some 10 ms on a busy machine. */
-export const LIST_PAGE = 1000;
+const LIST_PAGE = 1000;
 
 /** Where a list has got to: its last row's (read_at, id), newest first. */
 type Cursor = { readAt: string; id: number };
 // Above every instant text and every id.
 const LIST_START: Cursor = { readAt: '\uffff', id: Number.MAX_SAFE_INTEGER };
 
-type Page = { json: string; last: Cursor | null };
+type Pages<Row> = {
+  /** up to LIST_PAGE rows after the cursor */
+  read: (after: Cursor) => Row[];
+  /** the page's records as JSON, without the array's brackets */
+  json: (rows: Row[]) => string;
+  cursorOf: (row: Row) => Cursor;
+};
 
 /**
- * Sends a JSON array that `page` reads a page at a time, from `LIST_START` on: a page of
- * `LIST_PAGE` rows ends with a cursor, a shorter one with null. The first page is read before
- * anything is sent, so a failure there is an ordinary error answer; a list longer than one page
- * streams, with a turn of the event loop between pages.
+ * Sends the JSON array of a list read a page at a time. The first page is read before anything
+ * is sent, so a failure there is an ordinary error answer; a list longer than one page streams,
+ * with a turn of the event loop between pages.
  *
  * One connection cannot hold a read transaction across those turns, so the cursor is the list's
  * snapshot: a note registered meanwhile is newer than the pages already sent and stays out,
  * one approved meanwhile keeps its place, and none is sent twice or skipped.
  */
-function sendPages(reply: FastifyReply, page: (after: Cursor) => Page): FastifyReply {
+function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pages<Row>): FastifyReply {
+  const page = (after: Cursor) => {
+    const rows = read(after);
+    return { text: rows.length > 0 ? json(rows) : '', next: rows.length === LIST_PAGE ? cursorOf(rows[rows.length - 1]) : null };
+  };
   const first = page(LIST_START);
   reply.type('application/json; charset=utf-8');
-  if (first.last === null) return reply.send(`[${first.json}]`);
+  if (first.next === null) return reply.send(`[${first.text}]`);
   async function* pages(cursor: Cursor | null): AsyncGenerator<string> {
-    yield `[${first.json}`;
+    yield `[${first.text}`;
     while (cursor) {
       await nextTurn();
-      const next = page(cursor);
-      if (next.json !== '') yield `,${next.json}`;
-      cursor = next.last;
+      const { text, next } = page(cursor);
+      if (text !== '') yield `,${text}`;
+      cursor = next;
     }
     yield ']';
   }
-  return reply.send(Readable.from(pages(first.last), { objectMode: false }));
+  return reply.send(Readable.from(pages(first.next), { objectMode: false }));
 }
 
 // The pages of every list streaming take turns, one per turn of the event loop: four lists at
@@ -342,16 +351,15 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     .raw(true);
   app.get(routeOf(notesPaths.userNotes, 'userID'), async (request, reply) => {
     const user = requireOwnUser(db, request, 'userID');
-    return sendPages(reply, (cursor) => {
-      const rows = userNotes.all({ user, ...cursor, limit: LIST_PAGE });
-      const records = rows.map(([id, readAt, cents]): NoteValueRecord => ({ id_Notes: id, date: readAt, value: cents / 100 }));
-      const last = rows.at(-1);
-      return { json: pageJson(records), last: last && rows.length === LIST_PAGE ? { readAt: last[1], id: last[0] } : null };
+    return sendPages(reply, {
+      read: (cursor) => userNotes.all({ user, ...cursor, limit: LIST_PAGE }),
+      json: (rows) => pageJson(rows.map(([id, readAt, cents]): NoteValueRecord => ({ id_Notes: id, date: readAt, value: cents / 100 }))),
+      cursorOf: ([id, readAt]) => ({ readAt, id }),
     });
   });
 
-  // The status as its index in STATUSES: one of the program's own strings instead of a new
-  // (and, accented, slower) string per row.
+  // The status as its index in STATUSES (the column's CHECK allows no other): one of our own
+  // strings instead of a new, and when accented slower, string per row.
   const STATUSES = Object.values(NOTE_STATUS);
   const statusIndex = `CASE confirmed ${STATUSES.map((status, i) => `WHEN '${status}' THEN ${i}`).join(' ')} END`;
   type CampaignNoteRow = [number, number, string | null, string, string, string | null, number, number];
@@ -368,13 +376,15 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
     const text = localTexts(timeZone);
     let position = 0;
-    return sendPages(reply, (cursor) => {
-      const rows = campaignNotes.all({ user, campaign, store, since, ...cursor, limit: LIST_PAGE });
-      const records = rows.map(([id_Notes, manual_value, key, hashNotes, read_at, emitted_at, status, amount_cents]) =>
-        noteRecord({ id_Notes, manual_value, key, hashNotes, read_at, emitted_at, confirmed: STATUSES[status], amount_cents }, ++position, text),
-      );
-      const last = rows.at(-1);
-      return { json: pageJson(records), last: last && rows.length === LIST_PAGE ? { readAt: last[4], id: last[0] } : null };
+    return sendPages(reply, {
+      read: (cursor) => campaignNotes.all({ user, campaign, store, since, ...cursor, limit: LIST_PAGE }),
+      json: (rows) =>
+        pageJson(
+          rows.map(([id_Notes, manual_value, key, hashNotes, read_at, emitted_at, status, amount_cents]) =>
+            noteRecord({ id_Notes, manual_value, key, hashNotes, read_at, emitted_at, confirmed: STATUSES[status], amount_cents }, ++position, text),
+          ),
+        ),
+      cursorOf: ([id, , , , readAt]) => ({ readAt, id }),
     });
   };
   app.get(routeOf(notesPaths.campaignNotes, 'userID', 'campaign', 'store'), listCampaignNotes);
