@@ -182,6 +182,8 @@ const migrations: readonly string[] = [
   REGISTRATION_MIGRATION,
   CAMPAIGNS_MIGRATION,
   STORES_MIGRATION,
+  // Every note of a user, newest first, without sorting them per request.
+  'CREATE INDEX notes_user_read ON notes(user_id, read_at);',
 ];
 
 export function openDatabase(dbPath: string): Db {

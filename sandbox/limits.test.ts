@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import { accountPaths, outsidePaths } from '../contract';
-import { FairQueue } from './limits';
+import { repoRoot } from './db';
+import { FairQueue, hashConcurrency, threadpoolProblem } from './limits';
 import { DEMO } from './seed';
 import { startSandbox, type Sandbox } from './testing';
 
@@ -70,6 +73,16 @@ describe('wrong passwords per number', () => {
     expect(checked).toBeLessThanOrEqual(6);
     answers.forEach((a) => expect(a).toMatchObject({ code: 15 }));
   });
+
+  it('checks a burst at one number from many addresses only about the allowance, too', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => postFrom(`127.0.3.${i + 1}`, sandbox.origin, LOGIN, { ...WRONG, deviceToken: '' }).then((a) => a.body as { code: number; message: string })),
+    );
+    const checked = answers.filter((a) => /^Senha incorreta/.test(a.message)).length;
+    expect(checked).toBeGreaterThanOrEqual(5);
+    expect(checked).toBeLessThanOrEqual(6);
+    answers.forEach((a) => expect(a).toMatchObject({ code: 15 }));
+  });
 });
 
 describe('per client address', () => {
@@ -135,6 +148,26 @@ describe('FairQueue', () => {
     expect(most).toBe(1);
   });
 
+  it('runs at most a few jobs of one lane, or of one group across lanes, while others use the rest', async () => {
+    const queue = new FairQueue(6, 2);
+    const running = new Map<string, number>();
+    const most = new Map<string, number>();
+    const job = (keys: string[]) => async () => {
+      for (const k of keys) {
+        running.set(k, (running.get(k) ?? 0) + 1);
+        most.set(k, Math.max(most.get(k) ?? 0, running.get(k) ?? 0));
+      }
+      await new Promise((r) => setTimeout(r, 3));
+      for (const k of keys) running.set(k, (running.get(k) ?? 0) - 1);
+    };
+    await Promise.all([
+      ...Array.from({ length: 6 }, () => queue.run('flood', job(['flood', 'all']))),
+      ...Array.from({ length: 6 }, (_, i) => queue.run(`address ${i}`, job(['account', 'all']), 'account')),
+      ...Array.from({ length: 4 }, (_, i) => queue.run(`other ${i}`, job(['all']))),
+    ]);
+    expect(Object.fromEntries(most)).toEqual({ flood: 2, account: 2, all: 6 });
+  });
+
   it('passes a failing job’s error to its caller and goes on', async () => {
     const queue = new FairQueue(2);
     const failing = queue.run('x', async () => {
@@ -142,5 +175,43 @@ describe('FairQueue', () => {
     });
     await expect(failing).rejects.toThrow('boom');
     expect(await queue.run('x', async () => 'next')).toBe('next');
+  });
+});
+
+describe('password hashes and the thread pool', () => {
+  const cores = os.availableParallelism();
+
+  it.each([
+    ['nothing set', {}, String(cores + 4)],
+    ['fewer hashes at a time', { SANDBOX_HASH_CONCURRENCY: '6' }, '10'],
+    ['a pool set by hand', { UV_THREADPOOL_SIZE: '7' }, '7'],
+  ])('the preload sizes the pool before anything runs: %s', (_case, env, size) => {
+    const rest: NodeJS.ProcessEnv = { ...process.env };
+    delete rest.UV_THREADPOOL_SIZE;
+    delete rest.SANDBOX_HASH_CONCURRENCY;
+    const run = spawnSync(process.execPath, ['--require', './sandbox/threadpool.cjs', '-e', 'console.log(process.env.UV_THREADPOOL_SIZE)'], {
+      cwd: repoRoot,
+      env: { ...rest, ...env },
+      encoding: 'utf8',
+    });
+    expect(run.stdout.trim()).toBe(size);
+  });
+
+  it.each([
+    ['libuv’s default four, hashes one per core', {}, cores > 4],
+    ['the preload’s size', { UV_THREADPOOL_SIZE: String(cores + 4) }, false],
+    ['a pool smaller than the hashes set', { UV_THREADPOOL_SIZE: '8', SANDBOX_HASH_CONCURRENCY: '12' }, true],
+    ['a pool as large as them', { UV_THREADPOOL_SIZE: '12', SANDBOX_HASH_CONCURRENCY: '12' }, false],
+  ])('warns of a pool too small for the hashes: %s', (_case, env, warns) => {
+    const problem = threadpoolProblem(env as NodeJS.ProcessEnv);
+    if (warns) expect(problem).toMatch(/UV_THREADPOOL_SIZE=\d+/);
+    else expect(problem).toBeNull();
+  });
+
+  it('lets as many hashes run at once as the machine has cores, unless set', () => {
+    const env = (values: Record<string, string>) => values as NodeJS.ProcessEnv;
+    expect(hashConcurrency(env({}))).toBe(cores);
+    expect(hashConcurrency(env({ SANDBOX_HASH_CONCURRENCY: '3' }))).toBe(3);
+    expect(() => hashConcurrency(env({ SANDBOX_HASH_CONCURRENCY: '0' }))).toThrow(/SANDBOX_HASH_CONCURRENCY/);
   });
 });

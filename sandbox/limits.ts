@@ -17,13 +17,14 @@
  *
  *   // or every use counts (codes sent per number): check `lockedFor`, then `count` each use
  *
- *   // password hashing, bounded and taking turns per client address:
- *   const ok = await passwordWork.run(request.ip, () => verifyPassword(password, stored));
+ *   // password hashing, bounded and taking turns per client address (and per account checked):
+ *   const ok = await passwordWork.run(request.ip, () => verifyPassword(password, stored), cellphone);
  *
  * Windows follow the server's clock (`now`), so a test can move past them. Counters live in
  * memory: a restart opens every window, which suits a sandbox.
  */
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http';
 
@@ -183,50 +184,64 @@ export function keyedLimit(app: FastifyInstance, { max, windowMs }: { max: numbe
 
 /**
  * Runs async jobs `concurrency` at a time, taking turns between lanes (client addresses), so a
- * flood from one address waits behind itself and not in front of everyone else.
+ * flood from one address waits behind itself and not in front of everyone else. A lane runs at
+ * most `perLane` jobs at once, and so does a group (one account's password, whatever address
+ * tries it): a burst of guesses is checked a few at a time, so a lock reached meanwhile stops it
+ * however many threads the machine has.
  */
 export class FairQueue {
   private running = 0;
   private turns = 0;
-  /** jobs running per lane, and the turn each lane was last served at, while it has work */
+  /** jobs running per lane and per group, while they run */
   private readonly busy = new Map<string, number>();
+  private readonly busyGroups = new Map<string, number>();
+  /** the turn each lane was last served at, while it has work */
   private readonly served = new Map<string, number>();
-  private readonly lanes = new Map<string, (() => void)[]>();
+  private readonly lanes = new Map<string, { start: () => void; group?: string }[]>();
 
-  constructor(private readonly concurrency: number) {}
+  constructor(
+    private readonly concurrency: number,
+    private readonly perLane = concurrency,
+  ) {}
 
-  run<T>(lane: string, job: () => Promise<T>): Promise<T> {
+  run<T>(lane: string, job: () => Promise<T>, group?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running += 1;
-        this.busy.set(lane, (this.busy.get(lane) ?? 0) + 1);
+        add(this.busy, lane, 1);
+        if (group !== undefined) add(this.busyGroups, group, 1);
         job()
           .then(resolve, reject)
           .finally(() => {
             this.running -= 1;
-            const left = (this.busy.get(lane) ?? 1) - 1;
-            if (left > 0) this.busy.set(lane, left);
-            else this.busy.delete(lane);
+            const left = add(this.busy, lane, -1);
+            if (group !== undefined) add(this.busyGroups, group, -1);
             if (left === 0 && !this.lanes.has(lane)) this.served.delete(lane);
             this.next();
           });
       };
       const waiting = this.lanes.get(lane);
-      if (waiting) waiting.push(start);
-      else this.lanes.set(lane, [start]);
+      if (waiting) waiting.push({ start, group });
+      else this.lanes.set(lane, [{ start, group }]);
       this.next();
     });
   }
 
+  private ready(lane: string, group: string | undefined): boolean {
+    return (this.busy.get(lane) ?? 0) < this.perLane && (group === undefined || (this.busyGroups.get(group) ?? 0) < this.perLane);
+  }
+
   private next(): void {
-    while (this.running < this.concurrency && this.lanes.size > 0) {
-      // The lane served longest ago goes first (a new one before all).
-      let chosen: [string, (() => void)[]] | undefined;
+    while (this.running < this.concurrency) {
+      // Of the lanes whose next job may start, the one served longest ago goes first (a new one before all).
+      let chosen: [string, { start: () => void; group?: string }[]] | undefined;
       for (const entry of this.lanes) {
+        if (!this.ready(entry[0], entry[1][0].group)) continue;
         if (!chosen || (this.served.get(entry[0]) ?? -1) < (this.served.get(chosen[0]) ?? -1)) chosen = entry;
       }
-      const [lane, waiting] = chosen as [string, (() => void)[]];
-      const start = waiting.shift() as () => void;
+      if (!chosen) return;
+      const [lane, waiting] = chosen;
+      const { start } = waiting.shift() as { start: () => void };
       if (waiting.length === 0) this.lanes.delete(lane);
       this.served.set(lane, ++this.turns);
       start();
@@ -234,13 +249,39 @@ export class FairQueue {
   }
 }
 
-/** SANDBOX_HASH_CONCURRENCY: password hashes at a time (each takes a thread of libuv's four). */
-function hashConcurrency(env: NodeJS.ProcessEnv = process.env): number {
+/** Adds `by` to a count kept while above zero; the new count. */
+function add(counts: Map<string, number>, key: string, by: number): number {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
+  return n;
+}
+
+/** Password checks one client address, or one account, may have running at once. */
+export const HASHES_PER_CLIENT = 2;
+
+/** SANDBOX_HASH_CONCURRENCY: password hashes at a time, each on a thread of libuv's pool; default one per core. */
+export function hashConcurrency(env: NodeJS.ProcessEnv = process.env): number {
   const text = env.SANDBOX_HASH_CONCURRENCY?.trim();
-  if (!text) return 2;
+  if (!text) return os.availableParallelism();
   if (!/^\d{1,3}$/.test(text) || Number(text) < 1) throw new Error(`SANDBOX_HASH_CONCURRENCY must be a whole number of at least 1, not "${text}"`);
   return Number(text);
 }
 
-/** Every password hash or check of the process goes through here: `passwordWork.run(request.ip, job)`. */
-export const passwordWork = new FairQueue(hashConcurrency());
+/**
+ * Why the hashes cannot all run at once in this process (its UV_THREADPOOL_SIZE, libuv's four
+ * unless set, is below their concurrency), or null. The pool's size is read before any of our
+ * code runs: sandbox/threadpool.cjs, preloaded, sets it.
+ */
+export function threadpoolProblem(env: NodeJS.ProcessEnv = process.env): string | null {
+  const size = Number(env.UV_THREADPOOL_SIZE?.trim()) || 4;
+  const concurrency = hashConcurrency(env);
+  if (size >= concurrency) return null;
+  return (
+    `libuv's thread pool has ${size} threads, fewer than the ${concurrency} password checks allowed at once (SANDBOX_HASH_CONCURRENCY): ` +
+    `logins will queue for threads. Start the sandbox with npm run sandbox, or set UV_THREADPOOL_SIZE=${concurrency + 4}.`
+  );
+}
+
+/** Every password hash or check of the process goes through here: `passwordWork.run(request.ip, job[, account])`. */
+export const passwordWork = new FairQueue(hashConcurrency(), HASHES_PER_CLIENT);

@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_STAFF_KEY, resolveDbPath } from './db';
 import { DEMO } from './seed';
+import { threadpoolProblem } from './limits';
 import { logLevelSetting } from './log';
 import { buildServer, staffKeyProblem } from './server';
 
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
   const problem = staffKeyProblem(options.host, options.staffKey);
   if (problem) fail(problem);
   const app = buildServer({ ...options, seed: true, logLevel: logLevelSetting() });
+  const smallPool = threadpoolProblem();
+  if (smallPool) console.warn(`warning: ${smallPool}`);
 
   let closing = false;
   const shutdown = (signal: string) => {

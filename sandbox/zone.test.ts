@@ -1,4 +1,4 @@
-import { calendarDaysBetween, checkTimeZone, fromLocal, localText, parseDateTimeText, startOfLocalDay, toLocal } from './zone';
+import { calendarDaysBetween, checkTimeZone, fromLocal, localText, localTexts, parseDateTimeText, startOfLocalDay, toLocal } from './zone';
 
 const SP = 'America/Sao_Paulo';
 
@@ -60,6 +60,48 @@ describe('parseDateTimeText', () => {
     'gives null for %s',
     (text) => {
       expect(parseDateTimeText(text, SP, noon)).toBeNull();
+    },
+  );
+});
+
+describe('local texts of many instants', () => {
+  it.each([
+    ['the start of summer time in São Paulo: midnight does not exist', SP, '2018-11-04T02:59:59.000Z', '2018-11-03 23:59:59'],
+    ['the first instant of that summer time', SP, '2018-11-04T03:00:00.000Z', '2018-11-04 01:00:00'],
+    ['the last instant of a summer time', SP, '2019-02-17T01:59:59.999Z', '2019-02-16 23:59:59'],
+    ['the repeated hour after it', SP, '2019-02-17T02:00:00.000Z', '2019-02-16 23:00:00'],
+    ['a month that ends locally before it ends in UTC', SP, '2025-03-01T02:59:59.999Z', '2025-02-28 23:59:59'],
+    ['local midnight of the first of the month', SP, '2025-03-01T03:00:00.000Z', '2025-03-01 00:00:00'],
+    ['a leap day', SP, '2024-03-01T01:00:00.000Z', '2024-02-29 22:00:00'],
+    ['a year that ends locally before it ends in UTC', SP, '2025-01-01T02:30:00.000Z', '2024-12-31 23:30:00'],
+    ['the local mean time of 1913, off by seconds', SP, '1914-01-01T03:06:27.000Z', '1913-12-31 23:59:59'],
+    ['the first instant of standard time in 1914', SP, '1914-01-01T03:06:28.000Z', '1914-01-01 00:06:28'],
+    ['a half-hour zone across midnight', 'America/St_Johns', '2025-03-01T03:29:59.000Z', '2025-02-28 23:59:59'],
+    ['a quarter-hour zone', 'Asia/Kathmandu', '2025-03-01T18:15:00.000Z', '2025-03-02 00:00:00'],
+  ])('%s: %s %s is %s', (_case, zone, iso, expected) => {
+    expect(localTexts(zone)(iso)).toBe(expected);
+  });
+
+  it.each([SP, 'America/St_Johns', 'Australia/Lord_Howe', 'Pacific/Chatham', 'Europe/London', 'Asia/Kathmandu'])(
+    'writes every instant as localText does around the changes of %s, in any order',
+    (zone) => {
+      const isos: string[] = [];
+      for (const [from, to] of [
+        [Date.UTC(1913, 11, 31), Date.UTC(1914, 0, 2)],
+        [Date.UTC(2018, 9, 25), Date.UTC(2019, 3, 10)],
+        [Date.UTC(2024, 2, 20), Date.UTC(2024, 3, 10)],
+        [Date.UTC(2024, 8, 25), Date.UTC(2024, 10, 10)],
+      ]) {
+        // A step prime to the hour lands on every minute and second in turn.
+        for (let t = from; t < to; t += 1_733_003) isos.push(new Date(t).toISOString());
+      }
+      // Newest first, as the lists go, then shuffled: the kept hours must not depend on order.
+      const orders = [[...isos].reverse(), [...isos].sort((a, b) => (a.slice(17) < b.slice(17) ? -1 : 1))];
+      for (const order of orders) {
+        const text = localTexts(zone);
+        const wrong = order.filter((iso) => text(iso) !== localText(new Date(iso), zone));
+        expect(wrong).toEqual([]);
+      }
     },
   );
 });

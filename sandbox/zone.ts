@@ -72,6 +72,80 @@ export function localText(instant: Date, timeZone: string): string {
   return `${localDay(instant, timeZone)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
 }
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** `localText` of ISO-8601 instants, for many at a time. */
+export type LocalTexts = (iso: string) => string;
+
+/**
+ * `localText` for long lists. The zone's offset is asked of the formatter once per UTC day, or
+ * per hour in a day whose two ends differ (a change of offset); each UTC hour's local text is
+ * then kept, so most instants only take their minutes and seconds from the ISO text. An hour
+ * that changes offset goes through the formatter instant by instant, as do years that ISO-8601
+ * writes otherwise.
+ */
+export function localTexts(timeZone: string): LocalTexts {
+  let texts = zoneTexts.get(timeZone);
+  if (!texts) zoneTexts.set(timeZone, (texts = newLocalTexts(timeZone)));
+  return texts;
+}
+
+// Offsets of the past do not change while the process runs: requests share what was learnt.
+const zoneTexts = new Map<string, LocalTexts>();
+/** Hours kept per zone (some eleven years of them) before starting afresh. */
+const KEPT_HOURS = 100_000;
+
+function newLocalTexts(timeZone: string): LocalTexts {
+  const offsetAt = (ms: number) => utcOf(toLocal(new Date(ms), timeZone)) - Math.floor(ms / 1000) * 1000;
+  const days = new Map<number, number | null>();
+  const hours = new Map<number, number | null>();
+  /** The offset all through the span of `length` ms around `ms`, or null when it changes. */
+  const uniform = (spans: Map<number, number | null>, length: number, ms: number): number | null => {
+    const start = Math.floor(ms / length) * length;
+    let offset = spans.get(start);
+    if (offset === undefined) {
+      const first = offsetAt(start);
+      offset = first === offsetAt(start + length - 1) ? first : null;
+      spans.set(start, offset);
+    }
+    return offset;
+  };
+  const offsetOf = (ms: number) => uniform(days, DAY, ms) ?? uniform(hours, HOUR, ms);
+  /** "YYYY-MM-DD HH:MM:SS" of the instant `offset` ms away, where ISO-8601 writes it as localText does. */
+  const shifted = (ms: number, offset: number): string | null => {
+    const wall = new Date(Math.floor(ms / 1000) * 1000 + offset).toISOString();
+    return wall.length === 24 && wall[0] !== '0' ? `${wall.slice(0, 10)} ${wall.slice(11, 19)}` : null;
+  };
+  // UTC "YYYY-MM-DDTHH" → local "YYYY-MM-DD HH"; null where the offset is not whole hours.
+  const hourTexts = new Map<string, string | null>();
+  const exact = (ms: number) => {
+    const offset = offsetOf(ms);
+    return (offset === null ? null : shifted(ms, offset)) ?? localText(new Date(ms), timeZone);
+  };
+  // A sorted list's neighbours mostly share their hour.
+  let lastHour = '\u0000';
+  let lastLocal: string | null = null;
+  return (iso) => {
+    // The form toISOString writes, as the database keeps instants.
+    if (iso.length === 24 && iso[10] === 'T' && iso[23] === 'Z') {
+      if (!iso.startsWith(lastHour)) {
+        lastHour = iso.slice(0, 13);
+        lastLocal = hourTexts.get(lastHour) ?? null;
+        if (!hourTexts.has(lastHour)) {
+          if (hourTexts.size >= KEPT_HOURS) [days, hours, hourTexts].forEach((kept) => kept.clear());
+          const start = Date.parse(`${lastHour}:00:00.000Z`);
+          const offset = offsetOf(start);
+          lastLocal = offset !== null && offset % HOUR === 0 ? (shifted(start, offset)?.slice(0, 13) ?? null) : null;
+          hourTexts.set(lastHour, lastLocal);
+        }
+      }
+      if (lastLocal !== null) return lastLocal + iso.slice(13, 19);
+    }
+    return exact(Date.parse(iso));
+  };
+}
+
 /** Whole calendar days from `earlier`'s local date to `later`'s. */
 export function calendarDaysBetween(earlier: Date, later: Date, timeZone: string): number {
   const dayOf = (instant: Date) => {

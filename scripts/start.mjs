@@ -202,7 +202,7 @@ async function main() {
     stopAll('SIGTERM', 0);
   });
 
-  const sandboxArgs = ['sandbox/main.ts', '--no-banner'];
+  const sandboxArgs = ['--require', './sandbox/threadpool.cjs', 'sandbox/main.ts', '--no-banner'];
   if (db === ':memory:') sandboxArgs.push('--db', ':memory:');
   const sandbox = run('sandbox', bin('tsx'), sandboxArgs, {
     SANDBOX_HOST: host,

@@ -49,7 +49,7 @@ export const registerAccount: Module = (app, { db, now }) => {
       if (await verifyPassword(login.password, user.password_hash)) return null;
       await wrongPasswords.count(request, user.cellphone);
       return { code: LOGIN_CODES.wrongPassword, message: 'Senha incorreta. Confira a senha e tente novamente.' };
-    });
+    }, user.cellphone);
     if (verdict) return verdict;
     if (login.deviceToken !== '') storeDeviceToken.run(login.deviceToken, user.id);
 

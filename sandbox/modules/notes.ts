@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { z } from 'zod';
 import {
   NOTE_STATUS,
@@ -14,7 +15,7 @@ import { requireOwnUser, requireUser } from '../auth';
 import { prepared, type Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf, type Context } from '../http';
 import { amountToCents, checkAccessKey, derivedAmountCents, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
-import { calendarDaysBetween, daysInMonth, fromLocal, localText, parseDateTimeText, startOfLocalDay, toLocal } from '../zone';
+import { calendarDaysBetween, daysInMonth, fromLocal, localTexts, parseDateTimeText, startOfLocalDay, toLocal, type LocalTexts } from '../zone';
 
 export type NoteRules = {
   /** homologation notes (tpAmb 2) have no fiscal value: refused unless this is set */
@@ -78,18 +79,82 @@ type NoteRow = {
   amount_cents: number;
 };
 
-export function noteRecord(row: NoteRow, position: number, timeZone: string): RegisteredNoteRecord {
+export function noteRecord(row: NoteRow, position: number, text: LocalTexts): RegisteredNoteRecord {
   return {
     position,
     manual_value: row.manual_value,
     key: row.key ?? '',
     hashNotes: row.hashNotes,
-    date: localText(new Date(row.read_at), timeZone),
-    emissionNote: row.emitted_at === null ? null : localText(new Date(row.emitted_at), timeZone),
+    date: text(row.read_at),
+    emissionNote: row.emitted_at === null ? null : text(row.emitted_at),
     confirmed: row.confirmed,
     amount: row.amount_cents / 100,
   };
 }
+
+/** Rows per page of a list: reading and writing one holds the event loop some 10 ms on a busy machine. */
+const LIST_PAGE = 1000;
+
+/** Where a list has got to: its last row's (read_at, id), newest first. */
+type Cursor = { readAt: string; id: number };
+// Above every instant text and every id.
+const LIST_START: Cursor = { readAt: '\uffff', id: Number.MAX_SAFE_INTEGER };
+
+type Pages<Row> = {
+  /** up to LIST_PAGE rows after the cursor */
+  read: (after: Cursor) => Row[];
+  /** the page's records as JSON, without the array's brackets */
+  json: (rows: Row[]) => string;
+  cursorOf: (row: Row) => Cursor;
+};
+
+/**
+ * Sends the JSON array of a list read a page at a time. The first page is read before anything
+ * is sent, so a failure there is an ordinary error answer; a list longer than one page streams,
+ * with a turn of the event loop between pages.
+ *
+ * One connection cannot hold a read transaction across those turns, so the cursor is the list's
+ * snapshot: a note registered meanwhile is newer than the pages already sent and stays out,
+ * one approved meanwhile keeps its place, and none is sent twice or skipped.
+ */
+function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pages<Row>): FastifyReply {
+  const page = (after: Cursor) => {
+    const rows = read(after);
+    return { text: rows.length > 0 ? json(rows) : '', next: rows.length === LIST_PAGE ? cursorOf(rows[rows.length - 1]) : null };
+  };
+  const first = page(LIST_START);
+  reply.type('application/json; charset=utf-8');
+  if (first.next === null) return reply.send(`[${first.text}]`);
+  async function* pages(cursor: Cursor | null): AsyncGenerator<string> {
+    yield `[${first.text}`;
+    while (cursor) {
+      await nextTurn();
+      const { text, next } = page(cursor);
+      if (text !== '') yield `,${text}`;
+      cursor = next;
+    }
+    yield ']';
+  }
+  return reply.send(Readable.from(pages(first.next), { objectMode: false }));
+}
+
+// The pages of every list streaming take turns, one per turn of the event loop: four lists at
+// once hold it no longer at a time than one does.
+const turns: (() => void)[] = [];
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turns.push(resolve);
+    if (turns.length === 1) setImmediate(giveTurn);
+  });
+}
+function giveTurn(): void {
+  turns.shift()?.();
+  // Queued from within this phase, it runs on the loop's next turn.
+  if (turns.length > 0) setImmediate(giveTurn);
+}
+
+/** The JSON of `records` without the array's brackets, as one page of a longer array. */
+const pageJson = (records: unknown[]): string => JSON.stringify(records).slice(1, -1);
 
 const MESSAGES = {
   notFiscalNote: 'Este QR Code não é de uma nota fiscal eletrônica (NFC-e). Leia o QR Code impresso no cupom fiscal.',
@@ -276,25 +341,51 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     return readNote(reading.url, caller, now());
   });
 
-  const userNotes = db.prepare<[number], { id_Notes: number; read_at: string; amount_cents: number }>(
-    'SELECT id_Notes, read_at, amount_cents FROM notes WHERE user_id = ? ORDER BY read_at DESC, id_Notes DESC',
-  );
-  app.get(routeOf(notesPaths.userNotes, 'userID'), async (request): Promise<NoteValueRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
-    return userNotes.all(userID).map((row) => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 }));
+  // Newest first, a page after the cursor: `read_at <= ?` bounds the index range, the OR skips
+  // the rows of the cursor's instant already sent.
+  const after = 'read_at <= @readAt AND (read_at < @readAt OR id_Notes < @id) ORDER BY read_at DESC, id_Notes DESC LIMIT @limit';
+  const userNotes = db
+    .prepare<[{ user: number } & Cursor & { limit: number }], [number, string, number]>(
+      `SELECT id_Notes, read_at, amount_cents FROM notes WHERE user_id = @user AND ${after}`,
+    )
+    .raw(true);
+  app.get(routeOf(notesPaths.userNotes, 'userID'), async (request, reply) => {
+    const user = requireOwnUser(db, request, 'userID');
+    return sendPages(reply, {
+      read: (cursor) => userNotes.all({ user, ...cursor, limit: LIST_PAGE }),
+      json: (rows) => pageJson(rows.map(([id, readAt, cents]): NoteValueRecord => ({ id_Notes: id, date: readAt, value: cents / 100 }))),
+      cursorOf: ([id, readAt]) => ({ readAt, id }),
+    });
   });
 
-  const campaignNotes = db.prepare<[number, number, number, number, string], NoteRow>(
-    `SELECT id_Notes, manual_value, key, hashNotes, read_at, emitted_at, confirmed, amount_cents FROM notes
-     WHERE user_id = ? AND campaign_id = ? AND (? = 0 OR store_id = ?) AND read_at >= ?
-     ORDER BY read_at DESC, id_Notes DESC`,
-  );
-  const listCampaignNotes = async (request: FastifyRequest): Promise<RegisteredNoteRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
+  // The status as its index in STATUSES (the column's CHECK allows no other): one of our own
+  // strings instead of a new, and when accented slower, string per row.
+  const STATUSES = Object.values(NOTE_STATUS);
+  const statusIndex = `CASE confirmed ${STATUSES.map((status, i) => `WHEN '${status}' THEN ${i}`).join(' ')} END`;
+  type CampaignNoteRow = [number, number, string | null, string, string, string | null, number, number];
+  const campaignNotes = db
+    .prepare<[{ user: number; campaign: number; store: number; since: string } & Cursor & { limit: number }], CampaignNoteRow>(
+      `SELECT id_Notes, manual_value, key, hashNotes, read_at, emitted_at, ${statusIndex}, amount_cents FROM notes
+       WHERE user_id = @user AND campaign_id = @campaign AND (@store = 0 OR store_id = @store) AND read_at >= @since AND ${after}`,
+    )
+    .raw(true);
+  const listCampaignNotes = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = requireOwnUser(db, request, 'userID');
     const { campaign, store, days } = parse(CampaignNotesParams, request.params, 'parâmetros');
     // The last `days` calendar days, today included.
     const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
-    return campaignNotes.all(userID, campaign, store, store, since).map((row, i) => noteRecord(row, i + 1, timeZone));
+    const text = localTexts(timeZone);
+    let position = 0;
+    return sendPages(reply, {
+      read: (cursor) => campaignNotes.all({ user, campaign, store, since, ...cursor, limit: LIST_PAGE }),
+      json: (rows) =>
+        pageJson(
+          rows.map(([id_Notes, manual_value, key, hashNotes, read_at, emitted_at, status, amount_cents]) =>
+            noteRecord({ id_Notes, manual_value, key, hashNotes, read_at, emitted_at, confirmed: STATUSES[status], amount_cents }, ++position, text),
+          ),
+        ),
+      cursorOf: ([id, , , , readAt]) => ({ readAt, id }),
+    });
   };
   app.get(routeOf(notesPaths.campaignNotes, 'userID', 'campaign', 'store'), listCampaignNotes);
   app.get(routeOf(notesPaths.campaignNotes, 'userID', 'campaign', 'store', 'days'), listCampaignNotes);

@@ -262,7 +262,7 @@ export const registerRegistration: Module = (app, ctx) => {
       if (await verifyPassword(password, user.password_hash)) return null;
       await wrongDeletePasswords.count(request, `delete:${id}`);
       return { code: PROFILE_DELETE_CODES.wrongPassword, message: 'Senha inválida.' };
-    });
+    }, `delete:${id}`);
     if (refusal) return refusal;
     await deleteAccount(db, id);
     return { code: PROFILE_DELETE_CODES.deleted, message: 'Usuário excluído com sucesso.' };

@@ -19,7 +19,7 @@ import { setSetting, type Db } from '../db';
 import { body, HttpError, idParam, parse, routeOf } from '../http';
 import { registerStoresStaff } from '../storesStaff';
 import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents, qrBaseUrl, stateCode } from '../nfce';
-import { DEFAULT_TIME_ZONE, localText, parseDateTimeText, toLocal } from '../zone';
+import { DEFAULT_TIME_ZONE, localText, localTexts, parseDateTimeText, toLocal } from '../zone';
 import { registerCampaignStaff } from './campaigns';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
 import { readStoreVersion, STORE_VERSION_KEY } from './outside';
@@ -123,7 +123,7 @@ export function staffOperations(db: Db, now: () => Date, timeZone: string = DEFA
     user_id: row.user_id,
     loyaltCampaign_id: row.campaign_id,
     store_id: row.store_id,
-    ...noteRecord(row, 1, timeZone),
+    ...noteRecord(row, 1, localTexts(timeZone)),
   });
   const shopInCampaign = (campaign: number, store: number) => {
     if (!db.prepare('SELECT 1 FROM campaigns WHERE loyaltCampaign_id = ?').get(campaign)) {
