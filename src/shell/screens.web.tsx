@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, StyleSheet, Text } from 'react-native';
 import { log } from '../platform/log';
 import { Button, palette } from './controls/Button';
 import type { Screens, ScreenProps } from './routes';
@@ -38,6 +38,8 @@ function load(subsystem: Subsystem): Promise<Chunk> {
 }
 
 const SPINNER_DELAY_MS = 300;
+// The backdrop every screen is drawn on, already loaded with the login and the menu.
+const background = require('../assets/background.png');
 
 /** While a chunk arrives: the screen's space, and a spinner only if it takes long enough to notice. */
 function Opening() {
@@ -47,9 +49,9 @@ function Opening() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <View style={styles.screen}>
-      {late ? <ActivityIndicator size="large" color={palette.blue} accessibilityLabel="Carregando" /> : null}
-    </View>
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      {late ? <ActivityIndicator size="large" color={palette.white} accessibilityLabel="Carregando" /> : null}
+    </ImageBackground>
   );
 }
 
@@ -57,13 +59,13 @@ type UnavailableProps = { onRetry(): void; onBack?: () => void };
 
 function Unavailable({ onRetry, onBack }: UnavailableProps) {
   return (
-    <View style={styles.screen}>
+    <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <Text style={styles.message} accessibilityRole="alert">
         Não foi possível abrir esta tela. Confira sua conexão e tente novamente.
       </Text>
       <Button title="Tentar novamente" action={onRetry} />
       {onBack ? <Button title="Voltar" action={onBack} /> : null}
-    </View>
+    </ImageBackground>
   );
 }
 
@@ -122,6 +124,6 @@ export const { laterScreens, prefetchScreens }: ScreenChunks = {
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
-  message: { color: '#333', fontSize: 18, textAlign: 'center', marginBottom: 24 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.blue, padding: 24 },
+  message: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 24 },
 });
