@@ -1,19 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { FlatList, ImageBackground, Pressable, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { asRecord } from '../shell/api';
-import { Footer, Header } from '../shell/controls';
 import { shownText } from '../shell/format';
-import { background, look } from './look';
+import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
+import { look } from './look';
 
-/** Runs `load` once, when the screen is first shown; coming back into focus does not reload. */
-export function useFirstShow(load: () => void): void {
-  const firstShow = useRef(true);
-  useEffect(() => {
-    if (!firstShow.current) return;
-    firstShow.current = false;
-    load();
-  }, [load]);
-}
+export { useFirstShow } from '../shell/TitledScreen';
 
 /** The elements of an answer that are records: a malformed one would break its card. */
 export const records = <T,>(list: T[]): T[] => list.filter((item) => asRecord(item) !== null);
@@ -29,11 +21,11 @@ type ListScreenProps<T> = {
   children?: ReactNode;
 };
 
-/** A campaign list screen: header, a virtualised list, footer, on the common background. */
+/** A campaign list screen: the titled backdrop, anything shown above the list, and the list. */
 export function ListScreen<T>({ title, testID, data, keyOf, renderItem, children }: ListScreenProps<T>) {
+  const padding = useScrollPadding();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title={title} />
+    <TitledScreen title={title}>
       {children}
       <FlatList
         testID={testID}
@@ -41,10 +33,9 @@ export function ListScreen<T>({ title, testID, data, keyOf, renderItem, children
         keyExtractor={(item, index) => shownText(keyOf(item)) || `index-${index}`}
         renderItem={renderItem}
         style={look.list}
-        contentContainerStyle={look.listContent}
+        contentContainerStyle={padding}
       />
-      <Footer />
-    </ImageBackground>
+    </TitledScreen>
   );
 }
 

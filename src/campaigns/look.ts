@@ -11,7 +11,6 @@ export const serverImage = (file: unknown) => ({ uri: `${config.images}${typeof 
 export const look = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   list: { flex: 1 },
-  listContent: { paddingBottom: 40 },
   whiteCard: { ...cards.white, padding: 10 },
   darkCard: { ...cardFrame, backgroundColor: 'rgba(0, 20, 40, 0.85)', borderColor: palette.white, borderWidth: 1 },
   pictureRow: { flexDirection: 'row', alignItems: 'center' },

@@ -6,7 +6,7 @@ import { Footer, Header } from './controls';
 const background = require('../assets/background.png');
 
 /** The app's background image with the `Header` on top, the content in between and the `Footer`. */
-export function TitledScreen({ title, children }: { title: string; children: ReactNode }) {
+export function TitledScreen({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <Header title={title} />
