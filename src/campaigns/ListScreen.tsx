@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
-import { asRecord } from '../shell/api';
 import { shownText } from '../shell/format';
 import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
 import { look } from './look';
 
 export { useFirstShow } from '../shell/TitledScreen';
 
-/** The elements of an answer that are records: a malformed one would break its card. */
-export const records = <T,>(list: T[]): T[] => list.filter((item) => asRecord(item) !== null);
+export { recordsIn as records } from '../shell/api';
 
 type ListScreenProps<T> = {
   title?: string;

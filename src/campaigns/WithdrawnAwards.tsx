@@ -2,8 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { LooseNumber, PrizeRecord } from '../../contract';
 import { log } from '../platform/log';
-import { sameCode } from '../shell/api';
-import { FiltroDiasMenu } from '../shell/controls';
+import { FiltroDiasMenu, isAllPeriod, periodDays } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import type { ScreenProps } from '../shell/routes';
 import { readUserID } from '../shell/session';
@@ -11,10 +10,9 @@ import { listMyPrizes } from './backend';
 import { prizeDate } from './figures';
 import { ListScreen, records, useFirstShow } from './ListScreen';
 
-const isAll = (period: LooseNumber | null) => period === null || sameCode(period, -1);
 
 export function awardsCaption(period: LooseNumber): string {
-  return isAll(period) ? 'Visualizando todos os prêmios da campanha' : `Visualizando prêmios dos últimos ${period} dias`;
+  return isAllPeriod(period) ? 'Visualizando todos os prêmios da campanha' : `Visualizando prêmios dos últimos ${period} dias`;
 }
 
 const renderItem: ListRenderItem<PrizeRecord> = ({ item }) => (
@@ -37,7 +35,7 @@ export default function WithdrawnAwards({ route }: ScreenProps<'WithdrawnAwards'
       const call = (latestCall.current += 1);
       try {
         const userID = await readUserID();
-        const prizes = await listMyPrizes(userID, campaign.loyaltCampaign_id, storeId, isAll(days) ? undefined : (days ?? undefined));
+        const prizes = await listMyPrizes(userID, campaign.loyaltCampaign_id, storeId, periodDays(days));
         if (call === latestCall.current) setList(records(prizes));
       } catch (error) {
         log.failure('loadData', error);

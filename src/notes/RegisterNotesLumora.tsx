@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NoteValueRecord } from '../../contract';
 import { log } from '../platform/log';
 import { readUserID } from '../shell/session';
-import { asRecord } from '../shell/api';
+import { recordsIn } from '../shell/api';
 import { Footer } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { listUserNotes } from './backend';
@@ -43,7 +43,7 @@ export default function RegisteredNotes() {
       try {
         const userID = await readUserID();
         const notes = await listUserNotes(userID);
-        setList(notes.filter((note) => asRecord(note) !== null));
+        setList(recordsIn(notes));
       } catch (error) {
         log.failure('loadData', error);
       }

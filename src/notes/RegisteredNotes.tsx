@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LooseNumber, RegisteredNoteRecord } from '../../contract';
 import { log } from '../platform/log';
 import { readUserID } from '../shell/session';
-import { asRecord, sameCode } from '../shell/api';
-import { cards, FiltroDiasMenu, Footer, Header } from '../shell/controls';
+import { recordsIn, sameCode } from '../shell/api';
+import { cards, FiltroDiasMenu, Footer, Header, isAllPeriod, periodDays } from '../shell/controls';
 import { palette } from '../shell/controls/Button';
 import { formatter } from '../shell/format';
 import type { ScreenProps } from '../shell/routes';
@@ -17,11 +17,9 @@ const background = require('../assets/background.png');
 
 export const ALL_NOTES_CAPTION = 'Visualizando todas as notas cadastradas da campanha';
 
-/** -1 (or "-1") and no period at all ask for every note of the campaign. */
-const isAllNotes = (period: LooseNumber | null) => period === null || sameCode(period, -1);
 
 export function caption(period: LooseNumber): string {
-  return isAllNotes(period) ? ALL_NOTES_CAPTION : `Visualizando notas cadastradas últimos ${period} dias`;
+  return isAllPeriod(period) ? ALL_NOTES_CAPTION : `Visualizando notas cadastradas últimos ${period} dias`;
 }
 
 function NoteCard({ note }: { note: RegisteredNoteRecord }) {
@@ -83,10 +81,8 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
         const userID = await readUserID();
         // An empty segment would ask for another path altogether.
         if (campaign === undefined || campaign === null || campaign === '') throw new Error('no campaign given');
-        const period = isAllNotes(days) ? undefined : (days ?? undefined);
-        const notes = await listCampaignNotes(userID, campaign, storeId, period);
-        // A malformed element would break its card; the others are still shown.
-        if (call === latestCall.current) setList(notes.filter((note) => asRecord(note) !== null));
+        const notes = await listCampaignNotes(userID, campaign, storeId, periodDays(days));
+        if (call === latestCall.current) setList(recordsIn(notes));
       } catch (error) {
         log.failure('loadData', error);
       }

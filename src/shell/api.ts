@@ -26,6 +26,11 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/** The elements of a list that are records: a null or a number in an answer's list would break its card. */
+export function recordsIn<T>(list: readonly T[]): T[] {
+  return list.filter((item) => asRecord(item) !== null);
+}
+
 /** A JSON array answer, or the call counts as failed. */
 export function arrayAnswer<T>(data: unknown, where: string): T[] {
   if (!Array.isArray(data)) throw new MalformedAnswerError(where);

@@ -9,7 +9,7 @@ import {
   type Segment,
   type StoreEntry,
 } from '../../contract';
-import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
+import { api, arrayAnswer, MalformedAnswerError, recordsIn } from '../shell/api';
 import { config } from '../shell/config';
 import { apiConfig } from '../shell/session';
 
@@ -17,8 +17,7 @@ import { apiConfig } from '../shell/session';
 export const imageUrl = (name: unknown): string | null =>
   typeof name === 'string' && name !== '' ? `${config.images}${name}` : null;
 
-// Only records reach the screens: a null or a number in an answer's list would break its card.
-const records = <T>(data: unknown, where: string): T[] => arrayAnswer<unknown>(data, where).filter((item) => asRecord(item) !== null) as T[];
+const records = <T>(data: unknown, where: string): T[] => recordsIn(arrayAnswer<T>(data, where));
 
 export async function listNotices(userID: Segment): Promise<NoticeRecord[]> {
   const { data } = await api.get<unknown>(storesPaths.notices(userID), await apiConfig());

@@ -1,8 +1,10 @@
-import { CommunityIcon } from './icons';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Divider, Menu } from 'react-native-paper';
+import type { LooseNumber } from '../../../contract';
+import { sameCode } from '../api';
 import { palette } from './Button';
+import { CommunityIcon } from './icons';
 
 export const FILTRO_DIAS_OPTIONS = [
   { label: 'Últimos 30 dias', value: 30 },
@@ -12,6 +14,16 @@ export const FILTRO_DIAS_OPTIONS = [
 ] as const;
 
 export type FiltroDiasValue = (typeof FILTRO_DIAS_OPTIONS)[number]['value'];
+
+/** -1 (or "-1") and no period at all ask for every record. */
+export function isAllPeriod(period: LooseNumber | null): boolean {
+  return period === null || sameCode(period, -1);
+}
+
+/** The days segment a period asks the backend for; none for every record. */
+export function periodDays(period: LooseNumber | null): LooseNumber | undefined {
+  return isAllPeriod(period) ? undefined : (period ?? undefined);
+}
 
 export type FiltroDiasMenuProps = {
   /** Read when the control is first shown; later changes are ignored. */
