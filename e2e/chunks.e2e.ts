@@ -57,6 +57,8 @@ e2eTest('a chunk that does not arrive leaves a message, a way back and a second 
   const message = page.getByText('Não foi possível abrir esta tela. Confira sua conexão e tente novamente.', { exact: true });
   await message.waitFor({ timeout: UI_TIMEOUT });
   await screenshot('chunk-unavailable');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot('chunk-unavailable-desktop');
   assert.equal(logLines.length, 1, `one log line: ${logLines.join(' | ')}`);
   assert.match(logLines[0], /^\[lumora\] open ProductsUser/);
 

@@ -16,7 +16,6 @@ const loaders: Record<Subsystem, () => Promise<Chunk>> = {
   raffles: () => import('../raffles/raffleScreens'),
 };
 
-const loaded: Partial<Record<Subsystem, true>> = {};
 const loading: Partial<Record<Subsystem, Promise<Chunk>>> = {};
 /** The screens of the chunks that have arrived. */
 const shown: Partial<Screens<LaterRoute>> = {};
@@ -26,7 +25,6 @@ function load(subsystem: Subsystem): Promise<Chunk> {
     loading[subsystem] ??
     loaders[subsystem]().then((chunk) => {
       Object.assign(shown, chunk.screens);
-      loaded[subsystem] = true;
       return chunk;
     });
   loading[subsystem] = running;
@@ -116,9 +114,8 @@ export const { laterScreens, prefetchScreens }: ScreenChunks = {
   prefetchScreens(...routes: LaterRoute[]) {
     const wanted = new Set(routes.map((name) => subsystemOf[name]));
     idle(() => {
-      for (const subsystem of wanted) {
-        if (!loaded[subsystem]) load(subsystem).catch((error: unknown) => log.failure(`prefetch ${subsystem}`, error));
-      }
+      // A chunk asked for already is not asked for again.
+      for (const subsystem of wanted) load(subsystem).catch((error: unknown) => log.failure(`prefetch ${subsystem}`, error));
     });
   },
 };
