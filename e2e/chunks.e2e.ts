@@ -84,3 +84,21 @@ e2eTest('"Tentar novamente" opens the screen once the chunk can be had', async (
   await waitForTabTitle(page, 'Avisos Lumora');
   await page.getByRole('button', { name: /^Data Publicação: / }).first().waitFor({ timeout: UI_TIMEOUT });
 });
+
+e2eTest('a chunk whose request never ends is given up after the call limit, with the way back', async ({ page, appUrl }) => {
+  const logLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('[lumora] open ')) logLines.push(message.text());
+  });
+  // Held, never answered: neither loaded nor refused.
+  await page.route(/\/storeScreens-[0-9a-f]+\.js$/, () => undefined);
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+  await button(page, 'Avisos Lumora').click();
+  await button(page, 'Tentar novamente').waitFor({ timeout: UI_TIMEOUT });
+  assert.equal(logLines.length, 1, `one log line: ${logLines.join(' | ')}`);
+  assert.match(logLines[0], /^\[lumora\] open NoticesUser: the stores chunk did not arrive within \d+ ms$/);
+  await button(page, 'Voltar').click();
+  await waitForMenu(page);
+});

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet, Text } from 'react-native';
 import { log } from '../platform/log';
+import { settings } from './config';
 import { Button, palette } from './controls/Button';
 import type { Screens, ScreenProps } from './routes';
 import { laterRoutes, subsystemOf, type LaterRoute, type ScreenChunks, type Subsystem } from './screenChunks';
@@ -75,18 +76,30 @@ function laterScreen<N extends LaterRoute>(name: N): ComponentType<ScreenProps<N
     useEffect(() => {
       if (phase !== 'opening') return undefined;
       let live = true;
+      // A chunk whose request never ends is given up like any call: the screen says so and offers
+      // a way back instead of a spinner without end.
+      const limit = setTimeout(() => {
+        live = false;
+        log.debug(`open ${name}: the ${subsystem} chunk did not arrive within ${settings.apiTimeoutMs} ms`);
+        setPhase('failed');
+      }, settings.apiTimeoutMs);
       load(subsystem).then(
         () => {
+          if (!live) return;
+          clearTimeout(limit);
           if (!shown[name]) log.debug(`open ${name}: the ${subsystem} chunk has no such screen`);
-          if (live) setPhase(shown[name] ? 'ready' : 'failed');
+          setPhase(shown[name] ? 'ready' : 'failed');
         },
         (error: unknown) => {
+          if (!live) return;
+          clearTimeout(limit);
           log.failure(`open ${name}`, error);
-          if (live) setPhase('failed');
+          setPhase('failed');
         },
       );
       return () => {
         live = false;
+        clearTimeout(limit);
       };
     }, [phase]);
     const Screen = shown[name] as ComponentType<ScreenProps<N>> | undefined;
