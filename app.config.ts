@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Addresses are read by src/shell/config.ts from EXPO_PUBLIC_* variables at build time.
+// Addresses are read by src/core/config.ts from EXPO_PUBLIC_* variables at build time.
 const config: ExpoConfig = {
   name: 'lumora',
   slug: 'lumora',

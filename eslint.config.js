@@ -1,6 +1,22 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Floors of src/, top to bottom: each may import only the floors below it, and no subsystem
+// another subsystem. src/testing (test support) and src/assets sit outside the floors.
+const FLOORS = 'app → subsystems (account, campaigns, notes, stores, raffles) → kit → platform → core → contract';
+const SUBSYSTEMS = ['account', 'campaigns', 'notes', 'stores', 'raffles'];
+const floorZones = [
+  ...SUBSYSTEMS.map((name) => ({
+    target: `./src/${name}`,
+    from: ['./src/app', ...SUBSYSTEMS.filter((other) => other !== name).map((other) => `./src/${other}`)],
+    message: `A subsystem imports only the floors below it, never another subsystem (${FLOORS}); share a record through the kit or contract/.`,
+  })),
+  { target: './src/kit', from: ['./src/app', ...SUBSYSTEMS.map((name) => `./src/${name}`)] },
+  { target: './src/platform', from: ['./src/app', './src/kit', ...SUBSYSTEMS.map((name) => `./src/${name}`)] },
+  { target: './src/core', from: ['./src/app', './src/kit', './src/platform', ...SUBSYSTEMS.map((name) => `./src/${name}`)] },
+  { target: './contract', from: ['./src', './sandbox'] },
+].map((zone) => ({ message: `Imports point down only: ${FLOORS}.`, ...zone }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,7 +28,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/shell/controls/icons.tsx'],
+    ignores: ['src/kit/controls/icons.tsx'],
     rules: {
       // The full sets carry a megabyte of font and their whole glyph maps.
       'no-restricted-imports': [
@@ -21,12 +37,16 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['@expo/vector-icons', '@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
-              message: 'Draw icons with src/shell/controls/icons (cut-down fonts; `npm run icons` adds a glyph).',
+              message: 'Draw icons with src/kit/controls/icons (cut-down fonts; `npm run icons` adds a glyph).',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'contract/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floorZones }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
-import { appIdentity } from './src/shell/config';
-import { installBackgroundMessageHandler } from './src/shell/backgroundMessages';
-import App from './src/shell/App';
+import { appIdentity } from './src/core/config';
+import { installBackgroundMessageHandler } from './src/app/backgroundMessages';
+import App from './src/app/App';
 
 // Must run at module scope, before any screen, so messages received while closed are handled.
 installBackgroundMessageHandler();

@@ -9,7 +9,7 @@ const platformFakes = {
 
 // The same icon redirects as metro.config.js: Paper's icon module draws from the app's own set.
 const iconRedirects = Object.fromEntries(
-  Object.entries(require('./src/shell/controls/iconRedirects.json')).map(([name, file]) => [
+  Object.entries(require('./src/kit/controls/iconRedirects.json')).map(([name, file]) => [
     `^${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`,
     `<rootDir>/${file}`,
   ]),

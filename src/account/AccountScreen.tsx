@@ -6,9 +6,9 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { KeyboardScrollView, windowServices } from '../platform/window';
-import { BarStatus, Footer, Header } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { isLargeFont } from '../shell/controls/fontRule';
+import { BarStatus, Footer, Header } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { isLargeFont } from '../kit/controls/fontRule';
 
 const background = require('../assets/background.png');
 

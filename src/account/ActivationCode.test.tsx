@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { linksFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake } from '../platform/testing';
-import { settings } from '../shell/config';
+import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 import { diagnosticTime } from './diagnostics';

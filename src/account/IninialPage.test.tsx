@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { historyFake, linksFake, logFake, storeFake, systemAlertFake } from '../platform/testing';
-import { settings } from '../shell/config';
+import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 

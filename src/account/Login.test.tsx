@@ -9,7 +9,7 @@ import {
   systemAlertFake,
   windowFake,
 } from '../platform/testing';
-import { settings } from '../shell/config';
+import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 

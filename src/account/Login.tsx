@@ -7,14 +7,14 @@ import { push } from '../platform/push';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { useWindowSize, windowServices } from '../platform/window';
-import { answerMessage, MalformedAnswerError, sameCode } from '../shell/api';
-import { BackgroundScreen } from '../shell/BackgroundScreen';
-import { Button } from '../shell/controls';
-import { isLargeFont } from '../shell/controls/fontRule';
-import { rebuildWithout } from '../shell/navigation';
-import type { ScreenProps } from '../shell/routes';
-import { prefetchScreens } from '../shell/screens';
-import { SocialButtons } from '../shell/SocialButtons';
+import { answerMessage, MalformedAnswerError, sameCode } from '../kit/api';
+import { BackgroundScreen } from '../kit/BackgroundScreen';
+import { Button } from '../kit/controls';
+import { isLargeFont } from '../kit/controls/fontRule';
+import { rebuildWithout } from '../kit/navigation';
+import type { ScreenProps } from '../kit/navigation';
+import { prefetchScreens } from '../kit/prefetch';
+import { SocialButtons } from '../kit/SocialButtons';
 import { login, userIdText } from './backend';
 
 

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
-import { Button } from '../shell/controls';
-import { rebuildWithout } from '../shell/navigation';
-import type { ScreenProps } from '../shell/routes';
+import { Button } from '../kit/controls';
+import { rebuildWithout } from '../kit/navigation';
+import type { ScreenProps } from '../kit/navigation';
 import { AccountScreen, FormField, formStyles } from './AccountScreen';
 import { changePassword } from './backend';
 

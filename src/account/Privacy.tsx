@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
-import { Button } from '../shell/controls';
-import type { ScreenProps } from '../shell/routes';
+import { Button } from '../kit/controls';
+import type { ScreenProps } from '../kit/navigation';
 import { AccountScreen, formStyles } from './AccountScreen';
 
 export default function Privacy({ navigation }: ScreenProps<'Privacy'>) {

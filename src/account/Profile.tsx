@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
-import { Button } from '../shell/controls';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID } from '../shell/session';
-import { shownText } from '../shell/format';
+import { Button } from '../kit/controls';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID } from '../kit/session';
+import { shownText } from '../kit/format';
 import { AccountScreen, FormField, formStyles } from './AccountScreen';
 import type { ProfileRecord } from '../../contract';
-import { sessionProfile } from './backend';
+import { sessionProfile } from '../kit/profile';
 
 export const NOTICES = [
   '- Os dados de cadastro do consumidor devem ser legítimos. Na retirada do prêmio, a loja pode pedir um documento de identificação com foto (RG ou CNH) para validar sua identidade com o número de celular cadastrado. Caso os dados do documento de identificação não sejam compatíveis com o cadastro no aplicativo, a loja tem direito de recusar a entrega do prêmio.',

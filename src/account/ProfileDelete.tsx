@@ -4,11 +4,11 @@ import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
-import { sameCode } from '../shell/api';
-import { Button } from '../shell/controls';
-import { rebuildWithout } from '../shell/navigation';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID } from '../shell/session';
+import { sameCode } from '../kit/api';
+import { Button } from '../kit/controls';
+import { rebuildWithout } from '../kit/navigation';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID } from '../kit/session';
 import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import { deleteUser } from './backend';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { logFake, storeFake, systemAlertFake, windowFake } from '../platform/testing';
-import { settings } from '../shell/config';
+import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 import type { RegisterForm } from './registration';

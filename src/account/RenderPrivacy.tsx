@@ -1,12 +1,12 @@
-import { MaterialIcon } from '../shell/controls/icons';
+import { MaterialIcon } from '../kit/controls/icons';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageView } from '../platform/webView';
-import { settings } from '../shell/config';
-import { palette } from '../shell/controls/Button';
-import { useStatusBarColor } from '../shell/controls/statusBarColor';
-import type { ScreenProps } from '../shell/routes';
+import { settings } from '../core/config';
+import { palette } from '../kit/controls/Button';
+import { useStatusBarColor } from '../kit/controls/statusBarColor';
+import type { ScreenProps } from '../kit/navigation';
 
 export const TERMS_TITLE = 'Termo de Uso';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { linksFake, systemAlertFake } from '../platform/testing';
-import { config, settings } from '../shell/config';
+import { config, settings } from '../core/config';
 import { createFakeBackend } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { systemAlert } from '../platform/systemAlert';
-import { settings } from '../shell/config';
-import { ButtonImage } from '../shell/controls';
-import { openLink, whatsAppSendLink } from '../shell/outsideLink';
+import { settings } from '../core/config';
+import { ButtonImage } from '../kit/controls';
+import { openLink, whatsAppSendLink } from '../kit/outsideLink';
 import { AccountScreen, formStyles } from './AccountScreen';
 
 const whatsapp = require('../assets/whatsapp.png');

@@ -1,4 +1,4 @@
-import type { Screens } from '../shell/routes';
+import type { Screens } from '../kit/navigation';
 import ActivationCode from './ActivationCode';
 import ChangePassword from './ChangePassword';
 import NewPassword from './NewPassword';

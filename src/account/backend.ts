@@ -3,12 +3,11 @@ import {
   type AccountLogRequest,
   type LoginRecord,
   type LoginRequest,
-  type ProfileRecord,
   type Segment,
   type UserPostRequest,
 } from '../../contract';
-import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
-import { apiConfig } from '../shell/session';
+import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../kit/api';
+import { apiConfig } from '../kit/session';
 
 /** POST /sessionUser, without the bearer header: the answer is the login record. */
 export async function login(body: LoginRequest): Promise<LoginRecord> {
@@ -63,14 +62,6 @@ export async function logUserCreateAccount(cell: string, datetime: string, messa
 /** PUT /user/cellphone/{cellPhone}: sets the password of the account of that phone. */
 export async function changePassword(cellPhone: Segment, password: string): Promise<void> {
   await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text' });
-}
-
-/** GET /sessionUser/{userID}, with the bearer header. */
-export async function sessionProfile(userID: Segment): Promise<Partial<ProfileRecord>> {
-  const { data } = await api.get<unknown>(accountPaths.profile(userID), await apiConfig());
-  const record = asRecord(data);
-  if (!record) throw new MalformedAnswerError('GET /sessionUser/{userID}');
-  return record as Partial<ProfileRecord>;
 }
 
 /** POST /user/delete/{userID}, with the bearer header: the answer's `code` (15: wrong password). */

@@ -1,9 +1,9 @@
 import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
-import { sameCode } from '../shell/api';
-import { Button, Footer, Header } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import type { ScreenProps } from '../shell/routes';
+import { sameCode } from '../kit/api';
+import { Button, Footer, Header } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import type { ScreenProps } from '../kit/navigation';
 import { background, look } from './look';
 import { RULES_HEADING, rulesArticles } from './rulesText';
 import type { CampaignRecord } from './types';

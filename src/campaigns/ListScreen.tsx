@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
-import { shownText } from '../shell/format';
-import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
+import { shownText } from '../kit/format';
+import { TitledScreen, useScrollPadding } from '../kit/TitledScreen';
 import { look } from './look';
 
-export { useFirstShow } from '../shell/TitledScreen';
+export { useFirstShow } from '../kit/TitledScreen';
 
-export { recordsIn as records } from '../shell/api';
+export { recordsIn as records } from '../kit/api';
 
 type ListScreenProps<T> = {
   title?: string;

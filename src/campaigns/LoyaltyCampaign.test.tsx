@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { linksFake, logFake, systemAlertFake } from '../platform/testing';
-import { config } from '../shell/config';
+import { config } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 import { answerLeaveApp, campaign, flush, loggedIn } from './testFixtures';

@@ -1,12 +1,12 @@
-import { MaterialIcon } from '../shell/controls/icons';
+import { MaterialIcon } from '../kit/controls/icons';
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { campaignsPaths, segmentIconKey } from '../../contract';
 import { log } from '../platform/log';
-import { config } from '../shell/config';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID } from '../shell/session';
-import { shownText } from '../shell/format';
+import { config } from '../core/config';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID } from '../kit/session';
+import { shownText } from '../kit/format';
 import { listFinancialDetail } from './backend';
 import { decimal, segmentValue, utcSegment } from './figures';
 import { ListScreen, records, useFirstShow } from './ListScreen';

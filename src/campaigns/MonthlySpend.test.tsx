@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { logFake } from '../platform/testing';
-import { config } from '../shell/config';
+import { config } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 import { flush, loggedIn } from './testFixtures';

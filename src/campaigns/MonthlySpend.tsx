@@ -1,10 +1,10 @@
-import { MaterialIcon } from '../shell/controls/icons';
+import { MaterialIcon } from '../kit/controls/icons';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { FinancialMonthRecord } from '../../contract';
 import { log } from '../platform/log';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID } from '../shell/session';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID } from '../kit/session';
 import { listFinancialMonths } from './backend';
 import { decimal, monthName } from './figures';
 import { CardButton, ListScreen, useFirstShow } from './ListScreen';

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { log } from '../platform/log';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID } from '../shell/session';
-import { shownText } from '../shell/format';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID } from '../kit/session';
+import { shownText } from '../kit/format';
 import { listPartnerCampaigns } from './backend';
 import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
 import { look } from './look';

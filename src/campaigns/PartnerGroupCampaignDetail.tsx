@@ -1,11 +1,11 @@
-import { MaterialIcon } from '../shell/controls/icons';
+import { MaterialIcon } from '../kit/controls/icons';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { sameCode } from '../shell/api';
-import { Button, Footer, Header } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { dateFormat, shownText } from '../shell/format';
-import { openOutsideLink, whatsAppSendLink } from '../shell/outsideLink';
-import type { ScreenProps } from '../shell/routes';
+import { sameCode } from '../kit/api';
+import { Button, Footer, Header } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { dateFormat, shownText } from '../kit/format';
+import { openOutsideLink, whatsAppSendLink } from '../kit/outsideLink';
+import type { ScreenProps } from '../kit/navigation';
 import { background, look, serverImage } from './look';
 import type { PartnerCampaignRecord } from './types';
 

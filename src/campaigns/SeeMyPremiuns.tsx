@@ -1,4 +1,4 @@
-import { MaterialIcon } from '../shell/controls/icons';
+import { MaterialIcon } from '../kit/controls/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -15,14 +15,14 @@ import type { ClaimRequest, PrizeRecord, ProfileRecord } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { KeyboardScrollView, windowServices } from '../platform/window';
-import { sameCode } from '../shell/api';
-import { Footer, Header } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { rebuildWithout } from '../shell/navigation';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID } from '../shell/session';
-import { shownText } from '../shell/format';
-import { sessionProfile } from '../account/backend';
+import { sameCode } from '../kit/api';
+import { Footer, Header } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { rebuildWithout } from '../kit/navigation';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID } from '../kit/session';
+import { shownText } from '../kit/format';
+import { sessionProfile } from '../kit/profile';
 import { claimPrize, listMyPrizes } from './backend';
 import { prizeDate } from './figures';
 import { records, useFirstShow } from './ListScreen';

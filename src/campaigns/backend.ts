@@ -12,8 +12,8 @@ import {
   type Segment,
   type StoreRecord,
 } from '../../contract';
-import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
-import { apiConfig } from '../shell/session';
+import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../kit/api';
+import { apiConfig } from '../kit/session';
 
 async function getArray<T>(path: string, where: string): Promise<T[]> {
   const { data } = await api.get<unknown>(path, await apiConfig());

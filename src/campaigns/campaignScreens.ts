@@ -1,4 +1,4 @@
-import type { Screens } from '../shell/routes';
+import type { Screens } from '../kit/navigation';
 import CampaignDetail from './CampaignDetail';
 import CampaignRules from './CampaignRules';
 import LoyaltyCampaign from './LoyaltyCampaign';

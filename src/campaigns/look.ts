@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { cardFrame, cards } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { config } from '../shell/config';
+import { cardFrame, cards } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { config } from '../core/config';
 
 export const background = require('../assets/background.png');
 

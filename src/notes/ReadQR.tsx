@@ -4,9 +4,9 @@ import { Image, ImageBackground, Platform, ScrollView, StyleSheet, Text, View } 
 import { camera } from '../platform/camera';
 import { log } from '../platform/log';
 import { useWindowSize } from '../platform/window';
-import { Button, Footer, Header } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import type { ScreenProps } from '../shell/routes';
+import { Button, Footer, Header } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import type { ScreenProps } from '../kit/navigation';
 
 const background = require('../assets/background.png');
 const fiscalNote = require('../assets/fiscal-note.png');

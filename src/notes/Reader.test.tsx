@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { StoreRecord } from '../../contract';
 import { cameraFake, linksFake, logFake, storeFake, windowFake } from '../platform/testing';
-import type { AlertOptions, AlertService } from '../shell/alert/types';
-import { settings } from '../shell/config';
+import type { AlertOptions, AlertService } from '../kit/alert/types';
+import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp, type InitialRoute } from '../testing/renderApp';
 import { MARKER_LABEL, PERMISSION_TEXT } from './QRScannerVC';
 
 // The real alert service, with every dialog shown recorded as the screen asked for it.
 const mockShown: AlertOptions[] = [];
-jest.mock('../shell/alert/AlertProvider', () => {
-  const actual = jest.requireActual<typeof import('../shell/alert/AlertProvider')>('../shell/alert/AlertProvider');
+jest.mock('../kit/alert/AlertProvider', () => {
+  const actual = jest.requireActual<typeof import('../kit/alert/AlertProvider')>('../kit/alert/AlertProvider');
   const wrapped = new WeakMap<AlertService, AlertService>();
   return {
     ...actual,

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
-import { useAlert } from '../shell/alert/AlertProvider';
-import { BarStatus, Header } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { useTentativas } from '../shell/Tentativas';
+import { useAlert } from '../kit/alert/AlertProvider';
+import { BarStatus, Header } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { useTentativas } from '../kit/Tentativas';
 import { QRScannerVC, type ReadEvent } from './QRScannerVC';
 import { noReadDialog, submitLater } from './submission';
 

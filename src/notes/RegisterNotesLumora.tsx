@@ -3,10 +3,10 @@ import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NoteValueRecord } from '../../contract';
 import { log } from '../platform/log';
-import { readUserID } from '../shell/session';
-import { recordsIn } from '../shell/api';
-import { Footer } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
+import { readUserID } from '../kit/session';
+import { recordsIn } from '../kit/api';
+import { Footer } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
 import { listUserNotes } from './backend';
 import { noteValueDateTime, shownText } from './noteText';
 

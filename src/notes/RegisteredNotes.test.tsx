@@ -1,14 +1,14 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import type { RegisteredNoteRecord, StoreRecord } from '../../contract';
 import { logFake, storeFake } from '../platform/testing';
-import type { Tentativas } from '../shell/Tentativas';
+import type { Tentativas } from '../kit/Tentativas';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 
 // The app's real attempt counter, held by the test through a probe inside the real provider.
 const mockCounter: { current: Tentativas | null } = { current: null };
-jest.mock('../shell/Tentativas', () => {
-  const actual = jest.requireActual<typeof import('../shell/Tentativas')>('../shell/Tentativas');
+jest.mock('../kit/Tentativas', () => {
+  const actual = jest.requireActual<typeof import('../kit/Tentativas')>('../kit/Tentativas');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   function Probe() {
     mockCounter.current = actual.useTentativas();

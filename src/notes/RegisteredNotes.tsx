@@ -3,13 +3,13 @@ import { FlatList, ImageBackground, StyleSheet, Text, View, type ListRenderItem 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LooseNumber, RegisteredNoteRecord } from '../../contract';
 import { log } from '../platform/log';
-import { readUserID } from '../shell/session';
-import { recordsIn, sameCode } from '../shell/api';
-import { cards, FiltroDiasMenu, Footer, Header, isAllPeriod, periodDays } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { formatter } from '../shell/format';
-import type { ScreenProps } from '../shell/routes';
-import { useTentativas } from '../shell/Tentativas';
+import { readUserID } from '../kit/session';
+import { recordsIn, sameCode } from '../kit/api';
+import { cards, FiltroDiasMenu, Footer, Header, isAllPeriod, periodDays } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { formatter } from '../kit/format';
+import type { ScreenProps } from '../kit/navigation';
+import { useTentativas } from '../kit/Tentativas';
 import { listCampaignNotes } from './backend';
 import { NewDate, noteStatus, shownText } from './noteText';
 

@@ -6,8 +6,8 @@ import {
   type RegisteredNoteRecord,
   type Segment,
 } from '../../contract';
-import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../shell/api';
-import { apiConfig } from '../shell/session';
+import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../kit/api';
+import { apiConfig } from '../kit/session';
 
 /** POST /reader. Any 2xx answer with a `code` is an answer; what the code means is the caller's. */
 export async function postReader(body: ReaderRequest): Promise<ReaderAnswer> {

@@ -1,4 +1,4 @@
-import type { Screens } from '../shell/routes';
+import type { Screens } from '../kit/navigation';
 import ReadQR from './ReadQR';
 import Reader from './Reader';
 import RegisteredNotes from './RegisteredNotes';

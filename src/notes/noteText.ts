@@ -1,6 +1,6 @@
 // Pure: the texts and colours of the registered-notes lists.
 import { NOTE_STATUS } from '../../contract';
-import { dateFormat, shownText } from '../shell/format';
+import { dateFormat, shownText } from '../kit/format';
 
 export const NOTE_COLORS = {
   green: '#6FAA40',
@@ -22,7 +22,7 @@ const LOOKS = new Map<string, NoteStatusLook>([
   [NOTE_STATUS.expired, { text: 'Data Expirada', statusColor: red, valueColor: hidden }],
 ]);
 
-export { shownText } from '../shell/format';
+export { shownText } from '../kit/format';
 
 /** The status line of a note: its text, its colour and the colour of the value beside it. */
 export function noteStatus(confirmed: unknown): NoteStatusLook {

@@ -1,4 +1,4 @@
-import type { StoreCampaignRecord } from '../campaigns/types';
+import type { StoreRecord as StoreCampaignRecord } from '../../contract';
 
 export type NotesParamList = {
   ReadQR: undefined;

@@ -4,13 +4,13 @@
 import type { ReaderAnswer } from '../../contract';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
-import { answerMessage, sameCode } from '../shell/api';
-import type { AlertButton, AlertOptions, AlertService } from '../shell/alert/types';
-import { settings } from '../shell/config';
-import { readUserID } from '../shell/session';
-import { navigationRef, rebuildStack, rebuildWithout, type AnyNavigation } from '../shell/navigation';
-import { openLink, whatsAppSendLink } from '../shell/outsideLink';
-import type { Tentativas } from '../shell/Tentativas';
+import { answerMessage, sameCode } from '../kit/api';
+import type { AlertButton, AlertOptions, AlertService } from '../kit/alert/types';
+import { settings } from '../core/config';
+import { readUserID } from '../kit/session';
+import { navigationRef, rebuildStack, rebuildWithout, type AnyNavigation } from '../kit/navigation';
+import { openLink, whatsAppSendLink } from '../kit/outsideLink';
+import type { Tentativas } from '../kit/Tentativas';
 import { postReader } from './backend';
 
 export const SUBMIT_DELAY_MS = 1000;

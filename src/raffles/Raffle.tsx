@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from '../shell/controls';
-import type { ScreenProps } from '../shell/routes';
-import { TitledList } from '../shell/TitledScreen';
+import { Button } from '../kit/controls';
+import type { ScreenProps } from '../kit/navigation';
+import { TitledList } from '../kit/TitledScreen';
 import { raffleBox, SAMPLE_CARDS } from './sample';
 
 export default function Raffle({ navigation }: ScreenProps<'Raffle'>) {

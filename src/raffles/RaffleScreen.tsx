@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
+import { TitledScreen, useScrollPadding } from '../kit/TitledScreen';
 import { COUPON_COLUMNS, COUPON_ROW, PRIZE_TEXT, RAFFLE_DATES, raffleBox } from './sample';
 
 function CouponRow({ cells, header }: { cells: readonly string[]; header?: boolean }) {

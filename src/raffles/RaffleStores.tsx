@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { TitledList } from '../shell/TitledScreen';
+import { TitledList } from '../kit/TitledScreen';
 import { raffleBox, SAMPLE_CARDS, SAMPLE_STORE } from './sample';
 
 export default function RaffleStores() {

@@ -1,4 +1,4 @@
-import type { Screens } from '../shell/routes';
+import type { Screens } from '../kit/navigation';
 import Raffle from './Raffle';
 import RaffleScreen from './RaffleScreen';
 import RaffleStores from './RaffleStores';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { cardFrame } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
+import { cardFrame } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
 
 // The raffle screens lay out a feature still to come, with sample content only.
 

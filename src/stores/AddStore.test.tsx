@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { systemAlertFake } from '../platform/testing';
-import { settings } from '../shell/config';
+import { settings } from '../core/config';
 import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';

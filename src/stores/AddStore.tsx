@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { Picker } from '../platform/picker';
 import { systemAlert } from '../platform/systemAlert';
-import { Button } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
-import { shownText } from '../shell/format';
-import type { ScreenProps } from '../shell/routes';
-import { TitledScreen } from '../shell/TitledScreen';
-import { loadMunicipalities, loadStates, type MunicipalityEntry, type StateEntry } from '../shell/ibge';
+import { Button } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
+import { shownText } from '../kit/format';
+import type { ScreenProps } from '../kit/navigation';
+import { TitledScreen } from '../kit/TitledScreen';
+import { loadMunicipalities, loadStates, type MunicipalityEntry, type StateEntry } from '../kit/ibge';
 
 export const STATE_PLACEHOLDER = 'Estado';
 const CITY_PLACEHOLDER: MunicipalityEntry = { id: 0, nome: 'Selecione o estado' };

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { palette } from '../shell/controls/Button';
+import { palette } from '../kit/controls/Button';
 import { PicturePager } from './PicturePager';
 
 /** The product's pictures, one page each, and a row of dots: the current page's is marked. */

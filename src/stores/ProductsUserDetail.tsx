@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { ClubProductRecord } from '../../contract';
-import { asRecord } from '../shell/api';
-import { palette } from '../shell/controls/Button';
-import type { ScreenProps } from '../shell/routes';
-import { TitledScreen, useScrollPadding } from '../shell/TitledScreen';
+import { asRecord } from '../kit/api';
+import { palette } from '../kit/controls/Button';
+import type { ScreenProps } from '../kit/navigation';
+import { TitledScreen, useScrollPadding } from '../kit/TitledScreen';
 import { Picture } from './Picture';
 import { tenCharacters } from './storeText';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { BusinessAssociateRecord, ProductDetailRecord, PromotionRecord } from '../../contract';
 import { logFake } from '../platform/testing';
-import { config } from '../shell/config';
+import { config } from '../core/config';
 import { type FakeAnswer } from '../testing/fakeBackend';
 import { flush, loggedInBackend } from './testing';
 import { renderApp, type InitialRoute } from '../testing/renderApp';

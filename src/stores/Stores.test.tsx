@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { StoreEntry } from '../../contract';
 import { logFake, systemAlertFake } from '../platform/testing';
-import { settings } from '../shell/config';
+import { settings } from '../core/config';
 import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, loggedInBackend } from './testing';
 import { renderApp } from '../testing/renderApp';

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import type { StoreEntry } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
-import { asRecord } from '../shell/api';
-import { palette } from '../shell/controls/Button';
-import { shownText } from '../shell/format';
-import type { ScreenProps } from '../shell/routes';
-import { readUserID, verifyInternet } from '../shell/session';
-import { keyBy, TitledList, useFirstShow } from '../shell/TitledScreen';
+import { asRecord } from '../kit/api';
+import { palette } from '../kit/controls/Button';
+import { shownText } from '../kit/format';
+import type { ScreenProps } from '../kit/navigation';
+import { readUserID, verifyInternet } from '../kit/session';
+import { keyBy, TitledList, useFirstShow } from '../kit/TitledScreen';
 import { favoritStore, favoritUser, searchStores } from './backend';
 
 export const BACK_TO_MENU_MS = 100;

@@ -9,9 +9,9 @@ import {
   type Segment,
   type StoreEntry,
 } from '../../contract';
-import { api, arrayAnswer, MalformedAnswerError, recordsIn } from '../shell/api';
-import { config } from '../shell/config';
-import { apiConfig } from '../shell/session';
+import { api, arrayAnswer, MalformedAnswerError, recordsIn } from '../kit/api';
+import { config } from '../core/config';
+import { apiConfig } from '../kit/session';
 
 /** A picture the backend names, under the server's images base. */
 export const imageUrl = (name: unknown): string | null =>

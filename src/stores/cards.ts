@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { cardFrame, cards } from '../shell/controls';
-import { palette } from '../shell/controls/Button';
+import { cardFrame, cards } from '../kit/controls';
+import { palette } from '../kit/controls/Button';
 
 /** The white cards with a blue border of the notices and the advantage club. */
 export const white = StyleSheet.create({ card: cards.white });

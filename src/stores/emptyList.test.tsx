@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { systemAlertFake } from '../platform/testing';
-import type { RouteName } from '../shell/routes';
+import type { RouteName } from '../kit/navigation';
 import { renderApp } from '../testing/renderApp';
 import { flush, loggedInBackend } from './testing';
 

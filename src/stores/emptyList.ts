@@ -1,5 +1,5 @@
 import { systemAlert } from '../platform/systemAlert';
-import type { AnyNavigation } from '../shell/navigation';
+import type { AnyNavigation } from '../kit/navigation';
 
 /** The last two lines of both explanations: what the menu's red and green buttons mean. */
 export const SIGNAL_LINES = '\n🔴 Sem novidade o botão fica vermelho.\n🟢 Com novidade o botão fica verde.';

@@ -1,4 +1,4 @@
-import type { Screens } from '../shell/routes';
+import type { Screens } from '../kit/navigation';
 import AddStore from './AddStore';
 import BusinessAssociate from './BusinessAssociate';
 import NoticesUser from './NoticesUser';

@@ -1,5 +1,5 @@
 // Pure: the dates and flags of the stores screens, by text operations only.
-import { sameCode } from '../shell/api';
+import { sameCode } from '../kit/api';
 
 /** Seen when the backend says 1, as a number or a text. */
 export const isSeen = (visualized: unknown): boolean => sameCode(visualized, 1);

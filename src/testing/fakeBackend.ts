@@ -1,8 +1,8 @@
 // The backend faked at the HTTP boundary: the clients' transport (`fetch`) is replaced, so
 // everything above it (base URL, headers, time limit, JSON parsing, status rules) runs for real.
-import { api } from '../shell/api';
-import type { Transport, TransportAnswer } from '../shell/http';
-import { ibgeClient } from '../shell/ibge';
+import { api } from '../kit/api';
+import type { Transport, TransportAnswer } from '../kit/http';
+import { ibgeClient } from '../kit/ibge';
 
 export type FakeRequest = {
   method: string;

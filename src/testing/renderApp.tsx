@@ -1,9 +1,9 @@
 import type { InitialState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { AppProviders } from '../shell/AppProviders';
-import { navigationRef } from '../shell/navigation';
-import { RootStack } from '../shell/RootStack';
-import type { RouteName } from '../shell/routes';
+import { AppProviders } from '../app/AppProviders';
+import { navigationRef } from '../kit/navigation';
+import { RootStack } from '../app/RootStack';
+import type { RouteName } from '../kit/navigation';
 
 export type InitialRoute = { name: RouteName; params?: object };
 

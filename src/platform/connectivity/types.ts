@@ -1,4 +1,4 @@
-import type { RequestOptions } from '../../shell/http';
+import type { RequestOptions } from '../../core/httpError';
 
 /** How a connectivity probe is sent: any answer in 2xx means reached, whatever its body. */
 export type Connectivity = { probeRequest: RequestOptions };

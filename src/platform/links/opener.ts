@@ -1,4 +1,4 @@
-import { settings } from '../../shell/config';
+import { settings } from '../../core/config';
 import { log } from '../log';
 import { classifyLink, openFailureLine, refusalLine } from './allow';
 import type { LinkOpener } from './types';

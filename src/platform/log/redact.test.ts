@@ -1,4 +1,4 @@
-import { HttpError } from '../../shell/http';
+import { HttpError } from '../../core/httpError';
 import { describeFailure, redact } from './redact';
 
 function httpError(method: 'GET' | 'POST', url: string, status?: number) {

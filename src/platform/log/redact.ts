@@ -1,5 +1,5 @@
 // Pure: what may reach the debug log. Shared by the real log and its fake.
-import { isHttpError } from '../../shell/http';
+import { isHttpError } from '../../core/httpError';
 
 const MAX_LINE = 400;
 

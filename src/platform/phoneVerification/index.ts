@@ -1,4 +1,4 @@
-import { settings } from '../../shell/config';
+import { settings } from '../../core/config';
 import { chooseVerification } from './choose';
 import { createProductionVerification } from './production';
 import type { PhoneVerification } from './types';

@@ -1,4 +1,4 @@
-import { appIdentity } from '../../shell/config';
+import { appIdentity } from '../../core/config';
 import { log } from '../log';
 import type { BackgroundMessageData, LocalNotifications, PushMessaging } from './types';
 

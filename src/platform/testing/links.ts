@@ -1,5 +1,5 @@
 // Records the links opened and refused, with the same allow-list and log line as the real opener.
-import { settings } from '../../shell/config';
+import { settings } from '../../core/config';
 import { classifyLink, refusalLine } from '../links/allow';
 import type { LinkOpener } from '../links/types';
 import { log } from './log';

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
-import { config, settings } from '../../shell/config';
+import { config, settings } from '../../core/config';
 import { createVersionLookup } from './lookup';
 import type { VersionLookup } from './types';
 

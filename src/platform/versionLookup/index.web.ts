@@ -1,4 +1,4 @@
-import { config, settings } from '../../shell/config';
+import { config, settings } from '../../core/config';
 import { createVersionLookup } from './lookup';
 import type { VersionLookup } from './types';
 

@@ -4,9 +4,9 @@ import { log } from '../platform/log';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { versionLookup } from '../platform/versionLookup';
-import { settings } from './config';
-import { openLink } from './outsideLink';
-import type { RootStackParamList } from './routes';
+import { settings } from '../core/config';
+import { openLink } from '../kit/outsideLink';
+import type { RootStackParamList } from '../kit/navigation';
 import { isOlderVersion } from './version';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 // Addresses of the routes: one readable path per route name, for the browser's address bar
 // and for deep links on phones. An address only ever names a route: parameters are records
 // that cannot live in it, so a route that needs them is never built from an address.
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from '../kit/navigation';
 
 type TakesNoParams<K extends RouteName> = undefined extends RootStackParamList[K] ? true : false;
 

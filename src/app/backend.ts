@@ -1,6 +1,6 @@
 import { shellPaths, type LooseNumber, type Segment } from '../../contract';
-import { api, asRecord, MalformedAnswerError } from './api';
-import { apiConfig } from './session';
+import { api, asRecord, MalformedAnswerError } from '../kit/api';
+import { apiConfig } from '../kit/session';
 
 function pendingOf(data: unknown, where: string): LooseNumber {
   const pending = asRecord(data)?.pending;

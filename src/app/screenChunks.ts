@@ -3,7 +3,7 @@ import type { CampaignsParamList } from '../campaigns/routes';
 import type { NotesParamList } from '../notes/routes';
 import type { RafflesParamList } from '../raffles/routes';
 import type { StoresParamList } from '../stores/routes';
-import type { RouteName, Screens } from './routes';
+import type { RouteName, Screens } from '../kit/navigation';
 
 /** The screens that open with the app; every other one comes with its subsystem. */
 export type FirstRoute = 'IninialPage' | 'Login' | 'Menu';

@@ -2,7 +2,7 @@
 // never a bearer header), with the same status and JSON rules.
 import { ibgePaths, type IbgeMunicipalityEntry, type IbgeStateEntry, type Segment } from '../../contract';
 import { arrayAnswer } from './api';
-import { settings } from './config';
+import { settings } from '../core/config';
 import { createClient } from './http';
 
 export const ibgeClient = createClient({ baseURL: settings.ibgeBase, timeout: settings.apiTimeoutMs });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { windowServices } from '../../platform/window';
-import { config, settings } from '../config';
+import { config, settings } from '../../core/config';
 import { footerTextSize } from './fontRule';
 
 export function Footer() {

@@ -1,4 +1,4 @@
-import { config, settings } from './config';
+import { config, settings } from '../core/config';
 import { createClient, isHttpError } from './http';
 
 // The one backend client: no default headers, non-2xx rejects, and a time limit, so that a

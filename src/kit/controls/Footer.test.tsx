@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { windowFake } from '../../platform/testing';
-import { settings } from '../config';
+import { settings } from '../../core/config';
 import { BarStatus } from './BarStatus';
 import { Footer } from './Footer';
 

@@ -3,12 +3,17 @@ import type { ComponentType } from 'react';
 import IninialPage from '../account/IninialPage';
 import Login from '../account/Login';
 import Menu from './Menu';
-import type { RootStackParamList, RouteName, Screens } from './routes';
-import { laterScreens } from './screens';
+import type { RootStackParamList, RouteName, Screens } from '../kit/navigation';
+import { installPrefetch } from '../kit/prefetch';
+import { laterScreens, prefetchScreens } from './screens';
+import { subsystemOf, type LaterRoute } from './screenChunks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screens: Screens<RouteName> = { IninialPage, Login, Menu, ...laterScreens };
+
+// The first screens sit below the frame and fetch ahead through the kit.
+installPrefetch((...routes) => prefetchScreens(...routes.filter((name): name is LaterRoute => name in subsystemOf)));
 
 export const routeNames = Object.keys(screens) as RouteName[];
 

@@ -6,7 +6,7 @@ import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { api, asRecord, sameCode } from './api';
-import { config, settings } from './config';
+import { config, settings } from '../core/config';
 import type { RequestOptions } from './http';
 import { rebuildWithout, type AnyNavigation } from './navigation';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet, Text } from 'react-native';
 import { log } from '../platform/log';
-import { settings } from './config';
-import { Button, palette } from './controls/Button';
-import type { Screens, ScreenProps } from './routes';
+import { settings } from '../core/config';
+import { Button, palette } from '../kit/controls/Button';
+import type { Screens, ScreenProps } from '../kit/navigation';
 import { laterRoutes, subsystemOf, type LaterRoute, type ScreenChunks, type Subsystem } from './screenChunks';
 
 type Chunk = { screens: Partial<Screens<LaterRoute>> };

@@ -1,5 +1,5 @@
 import { linksFake, systemAlertFake } from '../platform/testing';
-import { settings } from './config';
+import { settings } from '../core/config';
 import { openOutsideLink, whatsAppSendLink } from './outsideLink';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -5,19 +5,11 @@ import { CommonActions, type Route } from '@react-navigation/native';
 import { appHistory } from '../platform/history';
 import type { StackPort, StackRoute } from '../platform/history/types';
 import { log } from '../platform/log';
-import { handleBack, hasHeader } from './controls/Header';
+import { askRoute } from '../kit/askedRoute';
+import { handleBack, hasHeader } from '../kit/controls/Header';
 import { routePath, routeToOpen } from './linking';
-import { navigate, navigationRef, type AnyNavigation } from './navigation';
-import type { RouteName } from './routes';
+import { navigate, navigationRef, type AnyNavigation , RouteName } from '../kit/navigation';
 
-let asked: RouteName | null = null;
-
-/** The route an opened address asked for, once: the start screen shows it above the menu. */
-export function takeAskedRoute(): RouteName | null {
-  const route = asked;
-  asked = null;
-  return route;
-}
 
 function stackRoutes(): StackRoute[] {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
@@ -31,7 +23,7 @@ export function openAddress(address: string | null): void {
   const name = routeToOpen(address);
   if (name === null) return;
   const names = stackRoutes().map((r) => r.name);
-  if (names.length === 0 || names[0] === 'IninialPage') asked = name;
+  if (names.length === 0 || names[0] === 'IninialPage') askRoute(name);
   // Logged in: the route opens like any other; logged off, the login screen stays.
   else if (names.includes('Menu')) navigate(name);
 }

@@ -11,8 +11,7 @@ import { useEffect } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { windowFake } from '../../platform/testing';
-import type { AnyNavigation } from '../navigation';
-import type { RootStackParamList, RouteName } from '../routes';
+import type { AnyNavigation , RootStackParamList, RouteName } from '../navigation';
 import { Header, handleBack } from './Header';
 
 const metrics = {

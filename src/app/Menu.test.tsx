@@ -10,13 +10,13 @@ import {
 } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { settings } from './config';
-import type { Tentativas } from './Tentativas';
+import { settings } from '../core/config';
+import type { Tentativas } from '../kit/Tentativas';
 
 // The real attempt counter, seen from the test through the hook the menu calls.
 const mockCounter: { current: Tentativas | null } = { current: null };
-jest.mock('./Tentativas', () => {
-  const actual = jest.requireActual<typeof import('./Tentativas')>('./Tentativas');
+jest.mock('../kit/Tentativas', () => {
+  const actual = jest.requireActual<typeof import('../kit/Tentativas')>('../kit/Tentativas');
   return {
     ...actual,
     useTentativas: () => {

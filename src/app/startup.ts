@@ -2,7 +2,7 @@ import { log } from '../platform/log';
 import { push } from '../platform/push';
 import { store } from '../platform/store';
 import { versionLookup } from '../platform/versionLookup';
-import { appIdentity } from './config';
+import { appIdentity } from '../core/config';
 
 export const TOKEN_RETRY_MS = 3000;
 

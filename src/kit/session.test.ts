@@ -4,7 +4,7 @@ import { store } from '../platform/store';
 import { createFakeBackend } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 import { api } from './api';
-import { settings } from './config';
+import { settings } from '../core/config';
 import { apiConfig, verifyInternet, verifyUserBlock } from './session';
 
 const login = (token: string) => JSON.stringify({ code: 17, token, user_id: 7, id_user: 7, isIdGoogle: true });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useWindowSize } from '../platform/window';
-import { settings } from './config';
+import { settings } from '../core/config';
 import { ButtonImage, socialPicture } from './controls/ButtonImage';
 import { openOutsideLink } from './outsideLink';
 

@@ -6,15 +6,15 @@ import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { systemAlert } from '../platform/systemAlert';
 import { useWindowSize } from '../platform/window';
-import { sameCode } from './api';
+import { sameCode } from '../kit/api';
 import { pendingNotices, pendingProducts } from './backend';
-import { BackgroundScreen } from './BackgroundScreen';
-import { Button } from './controls';
-import type { ScreenProps } from './routes';
+import { BackgroundScreen } from '../kit/BackgroundScreen';
+import { Button } from '../kit/controls';
+import type { ScreenProps } from '../kit/navigation';
 import { prefetchScreens } from './screens';
-import { SocialButtons } from './SocialButtons';
-import { endSession, readUserID, verifyUserBlock } from './session';
-import { useTentativas } from './Tentativas';
+import { SocialButtons } from '../kit/SocialButtons';
+import { endSession, readUserID, verifyUserBlock } from '../kit/session';
+import { useTentativas } from '../kit/Tentativas';
 import { update } from './update';
 
 

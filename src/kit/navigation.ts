@@ -5,7 +5,19 @@ import {
   type PartialRoute,
   type Route,
 } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './routes';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+// The frame merges every subsystem's routes into React Navigation's global list; a mapped copy,
+// because an interface does not satisfy the library's ParamListBase.
+export type RootStackParamList = { [K in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[K] };
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
+
+/** The screens of a set of routes, each typed by its own route's parameters. */
+export type Screens<K extends RouteName> = { [N in K]: ComponentType<ScreenProps<N>> };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

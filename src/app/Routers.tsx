@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { shellPaths } from '../../contract';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
-import { api } from './api';
+import { api } from '../kit/api';
 import { AppProviders } from './AppProviders';
 import { RootStack } from './RootStack';
 
-export { navigate } from './navigation';
+export { navigate } from '../kit/navigation';
 
 /** GET "/" without the bearer header: the answer's status, or 400 on any failure. */
 export async function verifyRead(): Promise<number> {

@@ -5,10 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SystemAlertHost } from '../platform/systemAlert';
 import { AppFrame } from '../platform/window';
 import { followAddresses, tabTitle } from './addresses';
-import { AlertProvider } from './alert/AlertProvider';
-import { navigationRef } from './navigation';
-import { TentativasProvider } from './Tentativas';
-import { customTheme } from './theme';
+import { AlertProvider } from '../kit/alert/AlertProvider';
+import { navigationRef } from '../kit/navigation';
+import { TentativasProvider } from '../kit/Tentativas';
+import { customTheme } from '../kit/theme';
 
 type Props = { children: ReactNode; initialState?: InitialState };
 

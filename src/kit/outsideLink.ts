@@ -1,7 +1,7 @@
 import { links } from '../platform/links';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
-import { settings } from './config';
+import { settings } from '../core/config';
 
 export const OUTSIDE_LINK_TITLE = 'ATENÇÃO';
 export const OUTSIDE_LINK_MESSAGE = 'Você será direcionado para fora do aplicativo. Deseja continuar?';
