@@ -132,7 +132,9 @@ describe('alert service', () => {
   it('cannot be closed by the system back button', () => {
     renderProvider();
     show({ title: 'Fique' });
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     finishFade();
     expect(screen.getByText('Fique')).toBeOnTheScreen();
   });
