@@ -1,6 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Addresses are read by src/core/config.ts from EXPO_PUBLIC_* variables at build time.
+
+const CAMERA_PERMISSION = 'O $(PRODUCT_NAME) usa a câmera para ler o QR Code das suas notas fiscais.';
 const config: ExpoConfig = {
   name: 'lumora',
   slug: 'lumora',
@@ -20,9 +22,19 @@ const config: ExpoConfig = {
     [
       'expo-camera',
       {
-        cameraPermission: 'O $(PRODUCT_NAME) usa a câmera para ler o QR Code das suas notas fiscais.',
+        cameraPermission: CAMERA_PERMISSION,
         microphonePermission: false,
         recordAudioAndroid: false,
+      },
+    ],
+    // Pictures come from the system's picker; the picker never takes photos or records sound.
+    // Its plugin writes the camera text too, so it gets the camera's own.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'O $(PRODUCT_NAME) lê o QR Code das fotos de notas fiscais que você escolher.',
+        cameraPermission: CAMERA_PERMISSION,
+        microphonePermission: false,
       },
     ],
   ],

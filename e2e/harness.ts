@@ -151,6 +151,13 @@ export type E2ETestOptions = {
    * gets a browser of its own, since the clip is fixed when Chromium starts.
    */
   fakeCamera?: (sandbox: Sandbox) => Promise<string>;
+  /** Lets the page install the build's service worker (blocked by default, as on a first visit). */
+  serviceWorkers?: boolean;
+};
+
+export type E2ESuiteOptions = {
+  /** The web build to serve (default: the exported build the runner made). */
+  webDir?: string;
 };
 
 /** Chromium's stand-in camera playing `clip` in a loop, with the permission granted. */
@@ -164,14 +171,16 @@ function fakeCameraArgs(clip: string): string[] {
  * the body it checks that the page made no request outside the two local servers and threw
  * no uncaught error; on failure it saves a screenshot under artifacts/e2e.
  */
-export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, options?: E2ETestOptions) => void {
+export function e2eSuite(
+  suite: E2ESuiteOptions = {},
+): (name: string, body: (s: Session) => Promise<void>, options?: E2ETestOptions) => void {
   let state: SuiteState | null = null;
 
   before(async () => {
     const executablePath = process.env.CHROMIUM_PATH;
     if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the end-to-end tests through scripts/e2e.mjs');
     mkdirSync(ARTIFACTS, { recursive: true });
-    const app = await startStaticServer({ root: WEB_DIR });
+    const app = await startStaticServer({ root: suite.webDir ?? WEB_DIR });
     try {
       const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
       state = { browser, app, executablePath };
@@ -205,7 +214,7 @@ export function e2eSuite(): (name: string, body: (s: Session) => Promise<void>, 
       const context = await browser.newContext({
         viewport: { width: 412, height: 892 },
         locale: 'pt-BR',
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
       });
       const page = await context.newPage();
       const requests: string[] = [];

@@ -65,7 +65,8 @@ async function main() {
     for (const slowdown of [1, 4]) {
       const times = new Map<string, number[]>(CASES.map((c) => [c.button, []]));
       for (let round = 0; round < rounds; round++) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'pt-BR' });
+        // A first visit: no service worker yet, and none installing beside the timed openings.
+        const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'pt-BR', serviceWorkers: 'block' });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -55,7 +55,17 @@ export function exportWeb(appEnv) {
     console.error(`[export] ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
-  return exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv });
+  return exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv }) && writeServiceWorker(WEB_DIR);
+}
+
+/**
+ * The service worker that keeps the build for use without a connection (scripts/service-worker.ts).
+ * It lists every file of the build, so it comes after every step that adds one and before any
+ * that only writes compressed copies of them.
+ */
+export function writeServiceWorker(outDir) {
+  const result = spawnSync(bin('tsx'), [path.join(ROOT, 'scripts', 'service-worker.ts'), outDir], { cwd: ROOT, stdio: 'inherit' });
+  return result.status === 0;
 }
 
 /** A production web export of any project of this tree (the app, or the bench's bare frame). */

@@ -188,7 +188,8 @@ describe('start screen', () => {
     expect(app.current()).toBe('IninialPage');
   });
 
-  it('shows only the connection alert when the internet is down', async () => {
+  it('without any connection shows the connection alert, then opens the menu from the stored session', async () => {
+    historyFake.initial = '/read-qr';
     storeFake.seed({ login: JSON.stringify(LOGIN) });
     const backend = backendAnswering('network-error');
     const app = renderApp();
@@ -197,7 +198,22 @@ describe('start screen', () => {
     expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([['Atenção', 'Sem conexão com a internet!']]);
     // every probe site, then the backend itself
     expect(backend.requests).toHaveLength(1 + settings.probeSites.length + 1);
+    await advance(1999);
+    expect(app.current()).toBe('IninialPage');
+    await advance(1);
+    expect(app.stack()).toEqual(['Menu', 'ReadQR']);
+    expect(storeFake.snapshot()).toEqual({ login: JSON.stringify(LOGIN) });
+  });
+
+  it.each<[string, string]>([
+    ['a stored text that is not JSON', 'not json{'],
+    ['a stored record without id_user', JSON.stringify({ token: 'tok-42' })],
+  ])('without any connection stays on the start screen with %s', async (_case, stored) => {
+    storeFake.seed({ login: stored });
+    backendAnswering('network-error');
+    const app = renderApp();
     await advance(10000);
+    expect(systemAlertFake.alerts.map((a) => a.message)).toEqual(['Sem conexão com a internet!']);
     expect(app.stack()).toEqual(['IninialPage']);
   });
 });

@@ -6,6 +6,7 @@ import { systemAlert } from '../platform/systemAlert';
 import { takeAskedRoute } from '../kit/askedRoute';
 import { asRecord, isRefusedCredential } from '../kit/api';
 import { settings } from '../core/config';
+import { isHttpError } from '../core/httpError';
 import { rebuildWithout } from '../kit/navigation';
 import { openLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
@@ -19,6 +20,11 @@ export const RESTORED_DELAY_MS = 2000;
 export const MAINTENANCE_TITLE = '⚠️ Desculpe pelo transtorno ⚠️';
 export const MAINTENANCE_MESSAGE = 'O aplicativo está em manutenção.';
 export const MAINTENANCE_SUPPORT_TEXT = 'Estou com dificuldade - Aplicativo está em manutenção. ';
+
+/** The call got no answer at all: no connection, or its time limit passed. */
+function isUnanswered(error: unknown): boolean {
+  return isHttpError(error) && (error.kind === 'network' || error.kind === 'timeout');
+}
 
 /** The stored login's user id, or an error when the stored text cannot be used. */
 function storedUserId(text: string): string {
@@ -88,10 +94,19 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
         if (!mounted) return;
         // A refused token never turns good again: the stored login goes and the user logs in anew.
         if (isRefusedCredential(error)) return void endRefusedLogin();
-        if ((await verifyInternet()) && mounted) showMaintenance();
+        const online = await verifyInternet();
+        if (!mounted) return;
+        if (online) showMaintenance();
+        // Without any connection the stored session opens the app all the same; the backend
+        // checks the token again on its next call.
+        else if (isUnanswered(error)) openStoredSession();
         return;
       }
       if (!mounted) return;
+      openStoredSession();
+    }
+
+    function openStoredSession(): void {
       after(RESTORED_DELAY_MS, () => {
         const shownIsFirst = (navigation.getState()?.index ?? 0) === 0;
         // An opened address's route goes above the menu.

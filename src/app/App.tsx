@@ -1,10 +1,13 @@
 import { useEffect } from 'react';
+import { serviceWorker } from '../platform/serviceWorker';
 import { Routers } from './Routers';
 import { runStartup } from './startup';
 
 export default function App() {
   useEffect(() => {
     runStartup();
+    // After the first render: nothing of the worker stands in the way of the first screen.
+    serviceWorker.register();
   }, []);
   return <Routers />;
 }

@@ -4,17 +4,19 @@ import { historyFake } from './history';
 import { linksFake } from './links';
 import { logFake } from './log';
 import { phoneVerificationFake } from './phoneVerification';
+import { pictureFake } from './picture';
 import { pushFake } from './push';
 import { storeFake } from './store';
 import { systemAlertFake } from './systemAlert';
 import { versionLookupFake } from './versionLookup';
 import { windowFake } from './window';
 
-export { cameraFake, historyFake, linksFake, logFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
+export { cameraFake, historyFake, linksFake, logFake, phoneVerificationFake, pictureFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
 
 export function resetPlatformFakes(): void {
   storeFake.reset();
   cameraFake.reset();
+  pictureFake.reset();
   pushFake.reset();
   phoneVerificationFake.reset();
   linksFake.reset();

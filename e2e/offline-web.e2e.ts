@@ -1,0 +1,158 @@
+// The web app once visited: its service worker keeps the build, so the page opens again with
+// no connection, and a new deployment waits for the next start.
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildServiceWorker } from '../scripts/service-worker';
+import {
+  alertWith,
+  appDialog,
+  BACKEND,
+  button,
+  e2eSuite,
+  logInAsDemo,
+  readAlert,
+  SANDBOX_ORIGIN,
+  staffPost,
+  UI_TIMEOUT,
+  waitForMenu,
+  WEB_DIR,
+} from './harness';
+import { receiptPhoto } from './pictures';
+
+// A copy of the build of its own, which the deployment test replaces under the running page.
+const BUILD = mkdtempSync(path.join(os.tmpdir(), 'lumora-deploy-'));
+cpSync(WEB_DIR, BUILD, { recursive: true });
+process.on('exit', () => rmSync(BUILD, { recursive: true, force: true }));
+
+const e2eTest = e2eSuite({ webDir: BUILD });
+
+const GUIDE_BUTTON = 'Aperte aqui para ler o Qrcode';
+const PICTURE_BUTTON = 'Ler de uma foto';
+const READ_TIMEOUT = 30_000;
+
+/** Resolves once the page's service worker has stored the build and taken charge. */
+function workerActivated(page: Page): Promise<{ scope: string; script: string }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (!worker) throw new Error('no active worker');
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
+    return { scope: registration.scope, script: worker.scriptURL };
+  });
+}
+
+/** No network for the page at all: Chromium's offline mode, and every request that still reaches the wire refused. */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**', (route) => route.abort('internetdisconnected'));
+}
+
+e2eTest(
+  'visited once, the app opens with no connection from its own files, the menu from the stored session, and reads a picture',
+  async ({ page, context, appUrl, screenshot }) => {
+    await page.goto(appUrl);
+    await logInAsDemo(page);
+    await waitForMenu(page);
+    assert.deepEqual(await workerActivated(page), { scope: `${appUrl}/`, script: `${appUrl}/sw.js` });
+    // The decoder is stored as the server sent it: only as application/wasm does it compile.
+    const wasmType = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          if (request.url.includes('/zxing/')) return (await caches.match(request))?.headers.get('content-type') ?? null;
+        }
+      }
+      return null;
+    });
+    assert.equal(wasmType, 'application/wasm');
+    const issued = await staffPost<{ qr: string }>('/staff/fiscal-documents', { store: 1 });
+    const photo = await receiptPhoto(context, issued.qr);
+
+    const address = page.url();
+    await goOffline(context);
+    const answers: { url: string; fromWorker: boolean }[] = [];
+    const failed: string[] = [];
+    page.on('response', (r) => answers.push({ url: r.url(), fromWorker: r.fromServiceWorker() }));
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    await page.reload();
+
+    // The start-up probe's alert, then the start screen's own; the menu opens behind them.
+    await alertWith(page, 'Não é possível conectar ao Lumora!').getByRole('button', { name: 'OK' }).click();
+    const noInternet = alertWith(page, 'Sem conexão com a internet!');
+    assert.equal((await readAlert(noInternet)).message, 'Sem conexão com a internet!');
+    await noInternet.getByRole('button', { name: 'OK' }).click();
+    await waitForMenu(page);
+    await screenshot('offline-menu');
+
+    const origin = (url: string) => new URL(url).origin;
+    const ownFiles = answers.filter((a) => origin(a.url) === origin(appUrl));
+    assert.ok(ownFiles.some((a) => a.url === address), `the page at ${address} was served`);
+    assert.deepEqual(ownFiles.filter((a) => !a.fromWorker), [], 'every file of the app came from the service worker');
+    assert.deepEqual(answers.filter((a) => origin(a.url) === SANDBOX_ORIGIN), [], 'no answer of the backend or a probe was kept');
+    assert.ok(failed.some((url) => url.startsWith(`${BACKEND}/usersearch/`)), 'the stored session was asked of the backend');
+
+    // A screen of another chunk, and the decoder, open from the stored build too.
+    await button(page, 'Leitura do Qrcode').click();
+    await button(page, GUIDE_BUTTON).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    const posted = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.url() === `${BACKEND}/reader` && r.method() === 'POST',
+      timeout: READ_TIMEOUT,
+    });
+    const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT });
+    await button(page, PICTURE_BUTTON).click();
+    await (await chooser).setFiles(photo);
+    assert.equal(((await posted).postDataJSON() as { url: string }).url, issued.qr, 'the picture was read offline');
+    await appDialog(page).waitFor({ state: 'visible', timeout: READ_TIMEOUT });
+    assert.deepEqual(ownFiles.filter((a) => !a.fromWorker), []);
+  },
+  { serviceWorkers: true },
+);
+
+e2eTest(
+  'a new deployment waits for the next start: the running session keeps the files of its own build',
+  async ({ page, context, appUrl }) => {
+    await page.goto(appUrl);
+    await logInAsDemo(page);
+    await waitForMenu(page);
+    await workerActivated(page);
+
+    // Deploy: a page that differs, and without a file the running session has not asked for yet.
+    const assets = path.join(BUILD, 'assets', 'src', 'assets');
+    const picture = readdirSync(assets).find((name) => name.startsWith('fiscal-note.'));
+    assert.ok(picture, 'the build has the guide’s picture');
+    rmSync(path.join(assets, picture));
+    const index = path.join(BUILD, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="lumora-deployment" content="2" />'));
+    await buildServiceWorker(BUILD);
+
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) throw new Error('no registration');
+      await registration.update();
+      const next = registration.waiting ?? registration.installing;
+      if (next && next.state !== 'installed') {
+        await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
+      }
+      return { waiting: registration.waiting !== null, controlledByActive: navigator.serviceWorker.controller === registration.active };
+    });
+    assert.deepEqual(waiting, { waiting: true, controlledByActive: true }, 'the new worker waits; the old one stays in charge');
+
+    const guidePicture = page.waitForResponse((r) => r.url().includes('/fiscal-note.'), { timeout: UI_TIMEOUT });
+    await button(page, 'Leitura do Qrcode').click();
+    const shown = await guidePicture;
+    assert.deepEqual([shown.status(), shown.fromServiceWorker()], [200, true], 'the running build’s picture is still there');
+    assert.equal(await page.locator('meta[name="lumora-deployment"]').count(), 0);
+
+    // The next start: every tab of the app closed, then the app opened again.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(appUrl);
+    await next.locator('meta[name="lumora-deployment"]').waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+    await waitForMenu(next);
+  },
+  { serviceWorkers: true },
+);
