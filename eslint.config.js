@@ -29,6 +29,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // Type-aware: a promise left unawaited in the sandbox is a reply sent before the work is done.
+    files: ['sandbox/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -53,10 +53,22 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown, what: stri
   return result.data;
 }
 
+/** The largest id a path or a body may name: fifteen digits, every one a safe integer. */
+const MAX_ID = 999_999_999_999_999;
+
+/** An id in a path: one to fifteen digits (0 included: a path names "no shop" as store 0). */
 export const idParam = z
   .string()
   .regex(/^\d{1,15}$/, 'deve ser um número inteiro')
   .transform(Number);
+
+/** An id in a JSON body, as a number or as digits: the same ids a path takes. */
+export const looseId = z.union([z.number().int('deve ser um número inteiro').min(0, 'deve ser um número inteiro').max(MAX_ID), idParam]);
+
+/** The route's path parameters, checked against `schema`: a mismatch is a 400 naming the parameter. */
+export function params<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {
+  return parse(schema, request.params, 'parâmetros');
+}
 
 /** A JSON object body; `undefined` (no body at all) is reported like any other mismatch. */
 export function body<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {

@@ -27,6 +27,7 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http';
+import { wholeNumberSetting } from './settings';
 
 const MINUTE = 60_000;
 
@@ -65,10 +66,8 @@ const SETTINGS: Record<keyof LimitSettings, [variable: string, unit: number]> = 
 export function limitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
   const out = { ...DEFAULT_LIMITS };
   for (const [name, [variable, unit]] of Object.entries(SETTINGS) as [keyof LimitSettings, [string, number]][]) {
-    const text = env[variable]?.trim();
-    if (!text) continue;
-    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${variable} must be a whole number of at least 1, not "${text}"`);
-    out[name] = Number(text) * unit;
+    const value = wholeNumberSetting(env, variable, unit === MINUTE ? { unit: 'minutes' } : {});
+    if (value !== undefined) out[name] = value * unit;
   }
   return out;
 }
@@ -262,10 +261,7 @@ export const HASHES_PER_CLIENT = 2;
 
 /** SANDBOX_HASH_CONCURRENCY: password hashes at a time, each on a thread of libuv's pool; default one per core. */
 export function hashConcurrency(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.SANDBOX_HASH_CONCURRENCY?.trim();
-  if (!text) return os.availableParallelism();
-  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) throw new Error(`SANDBOX_HASH_CONCURRENCY must be a whole number of at least 1, not "${text}"`);
-  return Number(text);
+  return wholeNumberSetting(env, 'SANDBOX_HASH_CONCURRENCY', { max: 999 }) ?? os.availableParallelism();
 }
 
 /**

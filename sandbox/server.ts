@@ -16,6 +16,7 @@ import { registerSignIn } from './modules/signIn';
 import { registerStaff } from './modules/staff';
 import { registerStores } from './modules/stores';
 import { seedDatabase } from './seed';
+import { wholeNumberSetting } from './settings';
 import { checkTimeZone, timeZoneSetting } from './zone';
 
 export type ServerOptions = {
@@ -70,10 +71,8 @@ const TIMEOUT_SETTINGS: Record<keyof Timeouts, string> = {
 export function timeoutSettings(env: NodeJS.ProcessEnv = process.env): Timeouts {
   const out = { ...DEFAULT_TIMEOUTS };
   for (const [name, variable] of Object.entries(TIMEOUT_SETTINGS) as [keyof Timeouts, string][]) {
-    const text = env[variable]?.trim();
-    if (!text) continue;
-    if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new Error(`${variable} must be a whole number of seconds, at least 1, not "${text}"`);
-    out[name] = Number(text) * 1000;
+    const seconds = wholeNumberSetting(env, variable, { unit: 'seconds', max: 999_999 });
+    if (seconds !== undefined) out[name] = seconds * 1000;
   }
   return out;
 }

@@ -21,7 +21,7 @@ import {
 } from '../../contract';
 import { requireOwnUser, requireUser, sha256 } from '../auth';
 import type { Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { body, HttpError, idParam, looseId, params, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
 import { cardPicture, segmentIcon } from '../pictures';
 import { fromLocal, localText, startOfLocalDay, toLocal } from '../zone';
@@ -110,8 +110,7 @@ function pointsRecord(amountCents: number, campaign: CampaignRow): PointsRecord 
 }
 
 const PrizeCodeBody = z.object({ store: z.union([z.number(), z.string()]), campaign: z.union([z.number(), z.string()]) }) satisfies z.ZodType<StaffPrizeCodeRequest>;
-const Id = z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idParam]);
-const PrizeCodeInput = z.object({ store: Id, campaign: Id });
+const PrizeCodeInput = z.object({ store: looseId, campaign: looseId });
 
 /** Issues a validation code for a prize at a shop of a campaign (staff HTTP and CLI). */
 export function prizeCodeIssuer(db: Db, now: () => Date) {
@@ -154,12 +153,11 @@ const MESSAGES = {
   tooMany: 'Muitas tentativas com códigos validadores inválidos.',
 } as const;
 
-const StoreBody = z.object({ store_id: z.union([z.number(), z.string()]) }).passthrough();
 const ClaimBody = z.object({
-  user: z.union([z.string(), z.number()]),
-  campaign: z.union([z.number(), z.string()]),
-  store: StoreBody.nullable().optional(),
-  loyaltCampaign_id: z.union([z.number(), z.string()]).optional(),
+  user: looseId,
+  campaign: looseId,
+  store: z.object({ store_id: looseId }).passthrough().nullable().optional(),
+  loyaltCampaign_id: looseId.optional(),
   code: z.string().max(64),
 });
 
@@ -190,7 +188,6 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
     return row;
   };
   const shopInCampaign = db.prepare('SELECT 1 FROM campaign_shops WHERE campaign_id = ? AND store_id = ?');
-  const params = <S extends z.ZodType>(schema: S, request: FastifyRequest) => parse(schema, request.params, 'parâmetros');
 
   const userCampaigns = db.prepare<[number], CampaignRow>(
     `SELECT c.* FROM campaign_users cu JOIN campaigns c ON c.loyaltCampaign_id = cu.campaign_id
@@ -306,14 +303,14 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
   app.post(routeOf(campaignsPaths.claim), { config: addressLimit(app) }, async (request): Promise<ClaimAnswer> => {
     const caller = requireUser(db, request);
     const claimBody = body(ClaimBody, request);
-    if (parse(idParam, String(claimBody.user), 'user') !== caller) {
+    if (claimBody.user !== caller) {
       throw new HttpError(403, 'Acesso negado: o prêmio só pode ser retirado pelo próprio usuário.');
     }
-    const campaignId = parse(idParam, String(claimBody.campaign), 'campaign');
-    if (claimBody.loyaltCampaign_id !== undefined && parse(idParam, String(claimBody.loyaltCampaign_id), 'loyaltCampaign_id') !== campaignId) {
+    const campaignId = claimBody.campaign;
+    if (claimBody.loyaltCampaign_id !== undefined && claimBody.loyaltCampaign_id !== campaignId) {
       throw new HttpError(400, 'Requisição inválida (corpo): campaign e loyaltCampaign_id devem ser a mesma campanha.');
     }
-    const store = claimBody.store ? parse(idParam, String(claimBody.store.store_id), 'store.store_id') : null;
+    const store = claimBody.store ? claimBody.store.store_id : null;
     const guessKey = `prize-code:${caller}`;
     const wait = guesses.lockedFor(guessKey);
     if (wait > 0) return { code: CLAIM_CODES.tooManyGuesses, message: `${MESSAGES.tooMany} Tente novamente em ${inMinutes(wait)}.` };

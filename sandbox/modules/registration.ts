@@ -4,7 +4,7 @@
 // nothing a caller could take over an account with: a repeated registration changes no
 // account, a verification id is kept only when the stand-in vouches it is the phone's own,
 // and a new password only right after the phone confirmed a code.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   accountPaths,
@@ -28,7 +28,7 @@ import {
 } from '../../contract';
 import { hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
 import type { Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf, type Module } from '../http';
+import { body, HttpError, idParam, params, parse, routeOf, type Module } from '../http';
 import { addressLimit, inMinutes, keyedLimit, passwordWork } from '../limits';
 import { e164, signedInRecently, uidHoldsPhone } from './signIn';
 import { registerTerms } from './terms';
@@ -79,8 +79,7 @@ const LogBody = z.object({
 }) satisfies z.ZodType<AccountLogRequest>;
 
 /** A phone number in the path: looked up as it comes, so it only needs a sane length. */
-const phoneParam = (request: { params: unknown }, name: string): string =>
-  parse(PhoneText, (request.params as Record<string, unknown>)[name], name);
+const phoneParam = (request: FastifyRequest, name: string): string => (params(z.object({ [name]: PhoneText }), request) as Record<string, string>)[name];
 
 type UserRow = { id: number; cellphone: string; password_hash: string };
 
@@ -198,7 +197,7 @@ export const registerRegistration: Module = (app, ctx) => {
 
   const setIdGoogle = db.prepare('UPDATE users SET id_google = ? WHERE id = ?');
   app.put(routeOf(accountPaths.userIdGoogle, 'id'), async (request): Promise<IdGoogleAnswer> => {
-    const id = parse(idParam, (request.params as { id?: unknown }).id, 'id');
+    const { id } = params(z.object({ id: idParam }), request);
     const { idGoogle } = body(IdGoogleBody, request);
     const user = userById.get(id);
     if (!user) throw new HttpError(404, MESSAGES.unknownUser);
