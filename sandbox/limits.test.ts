@@ -85,27 +85,6 @@ describe('wrong passwords per number', () => {
   });
 });
 
-describe('per client address', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ now: () => new Date(T0), limits: { addressMax: 3 } });
-  });
-  afterAll(() => sandbox.close());
-
-  it.each([
-    ['login', LOGIN, () => ({ ...DEMO.verified, deviceToken: '' })],
-    ['the verification code request', outsidePaths.verificationSend(), (i: number) => ({ phone: `+551190000010${i}` })],
-    ['the verification code check', outsidePaths.verificationConfirm(), () => ({ verificationId: 'none', code: '000000' })],
-  ])('answers %s with 429 and a message over the limit, for that address only', async (_case, path, body) => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await sandbox.request('POST', path, { body: body(i) })).status);
-    expect(statuses.every((s) => s !== 429)).toBe(true);
-    const over = await sandbox.request('POST', path, { body: body(3) });
-    expect(over).toMatchObject({ status: 429, body: { message: 'Muitas requisições deste endereço. Tente novamente em 15 minutos.' } });
-    expect((await postFrom('127.0.0.2', sandbox.origin, path, body(4))).status).not.toBe(429);
-  });
-});
-
 describe('verification codes per number', () => {
   let clock = T0;
   let sandbox: Sandbox;

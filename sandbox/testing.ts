@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginRecord } from '../contract';
@@ -21,10 +22,17 @@ export type RequestOptions = {
   contentType?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** the local address to call from (another loopback address than 127.0.0.1: another client) */
+  from?: string;
 };
+
+/** One route of the server as Fastify registered it (HEAD routes left out). */
+export type RouteEntry = { method: string; url: string; config: Record<string, unknown> };
 
 export type Sandbox = {
   app: FastifyInstance;
+  /** every route the server serves, from its own route table */
+  routes: RouteEntry[];
   origin: string;
   dbPath: string;
   /** `path` starting at the server's root ("/quenvia/..." for the API) */
@@ -36,6 +44,27 @@ export type Sandbox = {
   close(): Promise<void>;
 };
 
+/** A request from a chosen local address, answered as fetch would. */
+function requestFrom(localAddress: string, url: string, method: string, headers: Record<string, string>, payload?: string): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const sent = payload === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(payload)) };
+    const req = http.request(url, { method, localAddress, headers: sent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') answerHeaders.set(name, value);
+        const status = res.statusCode ?? 0;
+        resolve(new Response(status === 204 || status === 304 ? null : text, { status, headers: answerHeaders }));
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-sandbox-'));
 }
@@ -45,6 +74,12 @@ export async function startSandbox(options: Partial<ServerOptions> & { dir?: str
   const dir = givenDir ?? tempDir();
   const dbPath = overrides.dbPath ?? path.join(dir, 'sandbox.db');
   const app = buildServer({ staffKey: STAFF_KEY, seed: true, ...overrides, dbPath });
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url, config: (route.config ?? {}) as Record<string, unknown> });
+    }
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
@@ -61,7 +96,7 @@ export async function startSandbox(options: Partial<ServerOptions> & { dir?: str
       headers['content-type'] = opts.contentType ?? 'application/json';
     }
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    const response = await fetch(origin + urlPath, { method, headers, body: payload });
+    const response = opts.from === undefined ? await fetch(origin + urlPath, { method, headers, body: payload }) : await requestFrom(opts.from, origin + urlPath, method, headers, payload);
     const text = await response.text();
     let body: unknown = text;
     try {
@@ -74,6 +109,7 @@ export async function startSandbox(options: Partial<ServerOptions> & { dir?: str
 
   return {
     app,
+    routes,
     origin,
     dbPath,
     request,
