@@ -323,6 +323,18 @@ describe('account deletion', () => {
     expect(await register(record(account.cellphone))).not.toBe(account.id);
   });
 
+  it('answers a failure, not a deletion, when its last step fails, and keeps the account', async () => {
+    const account = await newAccount();
+    const trigger = `refuse_delete_${account.id}`;
+    sandbox.withDb((db) => db.exec(`CREATE TRIGGER ${trigger} BEFORE DELETE ON users WHEN old.id = ${account.id} BEGIN SELECT RAISE(ABORT, 'kept'); END`));
+    try {
+      expect(await remove(account.id, account.token, account.password)).toMatchObject({ status: 500, body: { message: expect.any(String) } });
+    } finally {
+      sandbox.withDb((db) => db.exec(`DROP TRIGGER ${trigger}`));
+    }
+    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(account.id))).toBe(1);
+  });
+
   it('keeps the receipts of a deleted account from being read again', async () => {
     const account = await newAccount();
     const qr = await issueNote();

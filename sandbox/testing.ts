@@ -1,13 +1,14 @@
 // Test rig: the real server on a real SQLite file in a temp folder, spoken to over HTTP.
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginRecord } from '../contract';
 import { issueToken } from './auth';
-import { openDatabase } from './db';
+import { openDatabase, repoRoot } from './db';
 import { DEMO } from './seed';
 import { buildServer, type ServerOptions } from './server';
 
@@ -147,7 +148,7 @@ export async function demoSession(sandbox: Sandbox): Promise<{ id: number; token
  * A verified user of its own with a token, written straight into the sandbox's file, for a case
  * that must not see another case's notes or prizes.
  */
-export function addUser(sandbox: Sandbox, cellphone: string, at: Date): { id: number; token: string; cellphone: string } {
+export function addUser(sandbox: Pick<Sandbox, 'dbPath'>, cellphone: string, at: Date): { id: number; token: string; cellphone: string } {
   const db = openDatabase(sandbox.dbPath);
   try {
     const id = db
@@ -158,4 +159,47 @@ export function addUser(sandbox: Sandbox, cellphone: string, at: Date): { id: nu
   } finally {
     db.close();
   }
+}
+
+export type SandboxProcess = {
+  origin: string;
+  /** what it wrote to stdout and stderr so far */
+  output(): string;
+  /** stops it (SIGTERM) and waits for its exit */
+  stop(): Promise<void>;
+};
+
+/**
+ * `npm run sandbox` in a process of its own on `dbPath`, on a free port, with the test staff key:
+ * for what one process cannot show (two servers on one file). Resolves once it listens.
+ */
+export function startSandboxProcess(dbPath: string, env: Record<string, string> = {}): Promise<SandboxProcess> {
+  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['--require', './sandbox/threadpool.cjs', 'sandbox/main.ts', '--db', dbPath, '--port', '0'], {
+    cwd: repoRoot,
+    env: { ...process.env, SANDBOX_HOST: '127.0.0.1', SANDBOX_STAFF_KEY: STAFF_KEY, SANDBOX_LOG: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const started = setInterval(() => {
+      const match = /Lumora sandbox API\s+(http:\/\/[^/\s]+)/.exec(out);
+      if (!match) return;
+      clearInterval(started);
+      resolve({
+        origin: match[1],
+        output: () => out,
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(started);
+      reject(new Error(`the sandbox process exited with ${code}:\n${out}`));
+    });
+  });
 }
