@@ -1,15 +1,19 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ProblemAnswer, Segment } from '../contract';
+import { PHONE_ID_TOKEN_HEADER, type ProblemAnswer, type Segment } from '../contract';
 import type { Db } from './db';
+import type { ProofStore } from './proofs';
+import type { KeyedHash } from './secret';
 
 z.config(z.locales.ptBR());
 
-/** What every module gets: the database, the staff key and the clock. */
+/** What every module gets: the database, the staff key, the clock, the keyed hash of short codes and the phone proofs. */
 export type Context = {
   db: Db;
   staffKey: string;
   now: () => Date;
+  hash: KeyedHash;
+  proofs: ProofStore;
 };
 
 export type Module = (app: FastifyInstance, ctx: Context) => void;
@@ -130,7 +134,7 @@ export function sendError(error: FastifyError | HttpError | Error, request: Fast
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-allow-headers': `Authorization, Content-Type, ${PHONE_ID_TOKEN_HEADER}`,
   'access-control-max-age': '600',
 } as const;
 

@@ -3,8 +3,23 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { campaignsPaths, CLAIM_CODES, STAFF_KEY_HEADER, staffCampaignPaths, type ClaimAnswer, type StaffPrizeCodeAnswer } from '../contract';
+import {
+  accountPaths,
+  campaignsPaths,
+  CLAIM_CODES,
+  outsidePaths,
+  STAFF_KEY_HEADER,
+  staffCampaignPaths,
+  staffPaths,
+  type ClaimAnswer,
+  type LoginRecord,
+  type SmsOutboxAnswer,
+  type StaffPrizeCodeAnswer,
+} from '../contract';
+import { DEMO } from './seed';
 import { addUser, STAFF_KEY, startSandboxProcess, tempDir, type SandboxProcess } from './testing';
+
+const LOGIN = `/quenvia${accountPaths.sessionUser()}`;
 
 let dir: string;
 let dbPath: string;
@@ -70,6 +85,55 @@ describe('prize claims', () => {
       } finally {
         withdrawn.close();
       }
+    }
+  }, 60_000);
+});
+
+describe('the limits', () => {
+  const wrong = { cellphone: DEMO.unverified.cellphone, password: 'not-the-password', deviceToken: '' };
+
+  it('count wrong passwords of one number on both servers together', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await post<LoginRecord>(servers[i % 2], LOGIN, wrong, {}));
+    expect(answers.every((answer) => /^Senha incorreta/.test(String(answer.message)))).toBe(true);
+    for (const server of servers) {
+      expect(await post<LoginRecord>(server, LOGIN, { ...DEMO.unverified, deviceToken: '' }, {})).toMatchObject({ code: 15, message: expect.stringMatching(/^Muitas tentativas/) });
+    }
+  });
+
+  it('count the codes sent to one number on both servers together', async () => {
+    const send = (server: SandboxProcess) =>
+      fetch(`${server.origin}${outsidePaths.verificationSend()}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: `+55${DEMO.verified.cellphone}` }) });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send(servers[i % 2])).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('two servers started at once on a new file', () => {
+  it.each([1, 2, 3])('both start, seed it once and share one secret (round %i)', async () => {
+    const fresh = tempDir();
+    const file = path.join(fresh, 'sandbox.db');
+    const started = await Promise.allSettled([startSandboxProcess(file), startSandboxProcess(file)]);
+    const up = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    try {
+      expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started'))).toEqual(['started', 'started']);
+      const db = new Database(file, { readonly: true });
+      try {
+        expect(db.prepare('SELECT cellphone FROM users ORDER BY id').pluck().all()).toEqual([DEMO.verified.cellphone, DEMO.unverified.cellphone]);
+        expect(db.prepare('SELECT count(*) FROM shops').pluck().get()).toBe(6);
+      } finally {
+        db.close();
+      }
+      // A code sent by one is confirmed by the other: both hash it with the same key.
+      const phone = `+55${DEMO.verified.cellphone}`;
+      const { verificationId } = await post<{ verificationId: string }>(up[0], outsidePaths.verificationSend(), { phone }, {});
+      const outbox = await fetch(`${up[1].origin}${staffPaths.sms()}?phone=${encodeURIComponent(phone)}`, { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } });
+      const code = /\d{6}$/.exec(((await outbox.json()) as SmsOutboxAnswer).messages.at(-1)?.text ?? '')?.[0];
+      expect(await post(up[1], outsidePaths.verificationConfirm(), { verificationId, code }, {})).toMatchObject({ uid: expect.any(String) });
+    } finally {
+      await Promise.all(up.map((server) => server.stop()));
+      fs.rmSync(fresh, { recursive: true, force: true });
     }
   }, 60_000);
 });

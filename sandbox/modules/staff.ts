@@ -22,7 +22,7 @@ import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents
 import { DEFAULT_TIME_ZONE, localText, localTexts, parseDateTimeText, toLocal } from '../zone';
 import { registerCampaignStaff } from './campaigns';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
-import { readStoreVersion, STORE_VERSION_KEY } from './outside';
+import { readStoreVersion, STORE_VERSION_KEY, sweepOutbox } from './outside';
 import { registerAccountStaff } from './registration';
 
 // The staff operations, shared by the HTTP endpoints below and the CLI (sandbox/staff.ts).
@@ -226,9 +226,12 @@ export function staffOperations(db: Db, now: () => Date, timeZone: string = DEFA
       return readStoreVersion(db);
     },
     smsOutbox(phone) {
-      const all = 'SELECT id, phone, text, created_at AS createdAt FROM sms_outbox';
-      if (phone === undefined) return db.prepare<[], SmsRecord>(`${all} ORDER BY id`).all();
-      return db.prepare<[string], SmsRecord>(`${all} WHERE phone = ? ORDER BY id`).all(parse(E164, phone, 'telefone'));
+      // Only the codes still good: an expired code's text is gone.
+      const at = now();
+      sweepOutbox(db, at);
+      const live = 'SELECT id, phone, text, created_at AS createdAt FROM sms_outbox WHERE expires_at > ?';
+      if (phone === undefined) return db.prepare<[number], SmsRecord>(`${live} ORDER BY id`).all(at.getTime());
+      return db.prepare<[number, string], SmsRecord>(`${live} AND phone = ? ORDER BY id`).all(at.getTime(), parse(E164, phone, 'telefone'));
     },
     approveNote(note) {
       const ref = parse(NoteRef, note, 'nota');
@@ -265,7 +268,8 @@ const FiscalDocumentBody = z.object({
 const StoreVersionBody = z.object({ version: z.string(), releaseDate: z.string().optional() }) satisfies z.ZodType<StaffStoreVersionRequest>;
 const SmsQuery = z.object({ phone: z.string().optional() });
 
-export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZone }: NotesContext): void {
+export function registerStaff(app: FastifyInstance, ctx: NotesContext): void {
+  const { db, staffKey, now, timeZone } = ctx;
   const ops = staffOperations(db, now, timeZone);
 
   app.addHook('onRequest', async (request) => {
@@ -294,7 +298,7 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   );
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
-  registerCampaignStaff(app, { db, staffKey, now, timeZone });
+  registerCampaignStaff(app, ctx);
   registerAccountStaff(app, db);
   registerStoresStaff(app, db, now, timeZone);
 }
