@@ -110,14 +110,15 @@ describe('the limits', () => {
   });
 });
 
-describe('two servers started at once on a new file', () => {
-  it.each([1, 2, 3])('both start, seed it once and share one secret (round %i)', async () => {
+describe('servers started at once on a new file', () => {
+  const AT_ONCE = 3;
+  it.each([1, 2, 3])(`all ${AT_ONCE} start, seed it once and share one secret (round %i)`, async () => {
     const fresh = tempDir();
     const file = path.join(fresh, 'sandbox.db');
-    const started = await Promise.allSettled([startSandboxProcess(file), startSandboxProcess(file)]);
+    const started = await Promise.allSettled(Array.from({ length: AT_ONCE }, () => startSandboxProcess(file)));
     const up = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
     try {
-      expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started'))).toEqual(['started', 'started']);
+      expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started'))).toEqual(Array<string>(AT_ONCE).fill('started'));
       const db = new Database(file, { readonly: true });
       try {
         expect(db.prepare('SELECT cellphone FROM users ORDER BY id').pluck().all()).toEqual([DEMO.verified.cellphone, DEMO.unverified.cellphone]);
