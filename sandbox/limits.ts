@@ -163,7 +163,14 @@ export function installLimits(app: FastifyInstance, settings: LimitSettings, now
       new HttpError(context.statusCode, `Muitas requisições deste endereço. Tente novamente em ${inMinutes(context.ttl)}.`),
   });
   store.prune(clock());
-  const pruning = setInterval(() => store.prune(clock()), PRUNE_EVERY_MS);
+  const pruning = setInterval(() => {
+    try {
+      store.prune(clock());
+    } catch (error) {
+      // Busy with another server's write, or closing: the next round drops them.
+      app.log.warn({ err: { name: (error as Error).name, message: (error as Error).message } }, 'limit counters not pruned');
+    }
+  }, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 }

@@ -102,7 +102,14 @@ export const registerOutside: Module = (app, { db, now, hash, proofs }) => {
   const hourly = keyedLimit(app, 'code-all', { max: settings.codeMaxPerHour, windowMs: HOUR });
 
   sweepOutbox(db, now());
-  const sweeping = setInterval(() => sweepOutbox(db, now()), SWEEP_EVERY_MS);
+  const sweeping = setInterval(() => {
+    try {
+      sweepOutbox(db, now());
+    } catch (error) {
+      // Busy with another server's write, or closing: the next round removes them.
+      app.log.warn({ err: { name: (error as Error).name, message: (error as Error).message } }, 'SMS outbox not swept');
+    }
+  }, SWEEP_EVERY_MS);
   sweeping.unref();
   app.addHook('onClose', async () => clearInterval(sweeping));
 
