@@ -49,8 +49,9 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: floorZones }] },
   },
   {
-    // A promise nobody awaits lets a failure pass as success; these rules need the type checker.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // A promise nobody awaits lets a failure pass as success (a reply sent before the work is
+    // done, in the sandbox); these rules need the type checker.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'sandbox/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

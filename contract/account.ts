@@ -67,6 +67,19 @@ export type UserPostAnswer = { id: number };
 export type VerifyUserEntry = { id_user: number };
 export type VerifyUserAnswer = VerifyUserEntry[];
 
+/**
+ * The phone-verification service's proof that the caller holds the phone: the `idToken` its
+ * code confirmation handed over (an ID token of its user), sent as it came, in this header, on
+ * the calls made without a login on that phone's account:
+ * - PUT "/user/{id}" (recording `idGoogle`, which must be that proof's user);
+ * - POST "/user" when it completes an activation (the record carries `idGoogle`);
+ * - PUT "/user/cellphone/{cellPhone}", which spends it: one password change per proof.
+ * A backend that does not check it ignores it; one that does refuses those calls without it
+ * (403), and with a proof of another phone, expired or spent.
+ */
+export const PHONE_ID_TOKEN_HEADER = 'x-phone-id-token';
+export type PhoneProofHeaders = { [PHONE_ID_TOKEN_HEADER]: string };
+
 /** PUT "/user/{id}": records the verification service's user id. */
 export type IdGoogleRequest = { idGoogle: string };
 export type IdGoogleAnswer = { message: string };

@@ -9,7 +9,13 @@ export type StoreVersionAnswer = {
 };
 
 export type VerificationSendAnswer = { verificationId: string };
-export type VerificationConfirmAnswer = { uid: string; phoneNumber: string };
+
+/**
+ * A confirmed code signs the phone in as the stand-in's user `uid`, and hands over `idToken`:
+ * that user's proof of the phone, good for `expiresIn` seconds. The programme's routes that act
+ * without a login take it in the header `PHONE_ID_TOKEN_HEADER` (see contract/account.ts).
+ */
+export type VerificationConfirmAnswer = { uid: string; phoneNumber: string; idToken: string; expiresIn: number };
 
 export type VerificationSendRequest = {
   /** E.164, "+55" followed by DDD and number */

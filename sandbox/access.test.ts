@@ -17,19 +17,7 @@ describe('a blocked user', () => {
   });
   afterAll(() => sandbox.close());
 
-  const refused: [string, (id: number) => [method: string, path: string, body?: unknown]][] = [
-    ['the pending notices', (id) => ['GET', shellPaths.pendingNotices(id)]],
-    ['the pending products', (id) => ['GET', shellPaths.pendingProducts(id)]],
-    ['every note', (id) => ['GET', notesPaths.userNotes(id)]],
-    ['a campaign’s notes', (id) => ['GET', notesPaths.campaignNotes(id, 1, 0, 30)]],
-    ['a note reading', (id) => ['POST', notesPaths.reader(), { url: 'https://www.nfce.fazenda.sp.gov.br/qrcode?p=x', user: String(id), deviceToken: null }]],
-  ];
-  it.each(refused)('is refused %s with 403 and a message', async (_case, build) => {
-    const [method, path, body] = build(maria.id);
-    const answer = await sandbox.request(method, api(path), { token: maria.token, body });
-    expect(answer).toMatchObject({ status: 403, body: { message: expect.stringMatching(/restrições/) } });
-  });
-
+  // Refused everywhere else: routes.test.ts, over every route.
   it('still passes the session check and reads the status that logs it off', async () => {
     expect(await sandbox.request('GET', api(accountPaths.userSearch(maria.id)), { token: maria.token })).toMatchObject({
       status: 200,

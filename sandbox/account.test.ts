@@ -60,39 +60,11 @@ describe('POST /sessionUser', () => {
   });
 });
 
-describe('bearer rules', () => {
+// The bearer and owner rules over every route: routes.test.ts.
+describe('sessions', () => {
   let own: { id: number; token: string };
-  let otherId: number;
   beforeAll(async () => {
     own = await demoSession(sandbox);
-    otherId = Number((await sandbox.login(DEMO.unverified)).id_user);
-  });
-
-  const paths = [
-    ['usersearch', accountPaths.userSearch],
-    ['status', shellPaths.userStatus],
-    ['pending notices', shellPaths.pendingNotices],
-    ['pending products', shellPaths.pendingProducts],
-  ] as const;
-
-  const cases = [
-    ['no token', () => ({ id: own.id }), 401],
-    ['an unknown token', () => ({ id: own.id, token: crypto.randomBytes(32).toString('base64url') }), 401],
-    ['a token in another scheme', () => ({ id: own.id, header: `Basic ${own.token}` }), 401],
-    ["another user's id", () => ({ id: otherId, token: own.token }), 403],
-    ['the own id', () => ({ id: own.id, token: own.token }), 200],
-  ] as const;
-
-  describe.each(paths)('%s', (_name, build) => {
-    it.each(cases)('with %s answers %i', async (_case, arrange, status) => {
-      const c: { id: number; token?: string; header?: string } = arrange();
-      const answer = await sandbox.request('GET', api(build(c.id)), {
-        token: c.token,
-        headers: c.header ? { authorization: c.header } : undefined,
-      });
-      expect(answer.status).toBe(status);
-      if (status !== 200) expect(answer.body).toEqual({ message: expect.stringMatching(/\S/) });
-    });
   });
 
   it('answers the own data on /usersearch', async () => {

@@ -1,5 +1,5 @@
 // The app's own sandbox adapters (phone verification, store version) against the real server.
-import { accountPaths, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
+import { STAFF_KEY_HEADER, staffPaths, verificationSessionPaths, type SmsOutboxAnswer } from '../contract';
 import { createSandboxVerification, VERIFICATION_TIMEOUT_MS } from '../src/platform/phoneVerification/sandbox';
 import { createVersionLookup } from '../src/platform/versionLookup/lookup';
 import { STAFF_KEY, startSandbox, type Sandbox } from './testing';
@@ -45,20 +45,18 @@ describe('phone verification adapter', () => {
   it('signs in as the same user every time and ends the sign-in at the stand-in on sign-out', async () => {
     const verification = createSandboxVerification(`${sandbox.origin}/verification`);
     const cellphone = '31988776655';
-    await sandbox.request('POST', `/quenvia${accountPaths.user()}`, {
-      body: { name: 'Ana', surname: 'Lima', state: 'Minas Gerais', city: 'Belo Horizonte', district: 'CENTRO', cellphone, password: 'senha123', deviceToken: null },
-    });
-    const changePassword = () => sandbox.request('PUT', `/quenvia${accountPaths.userPassword(cellphone)}`, { body: { password: 'outra123' } });
     const signIn = async () => {
       const { verificationId } = await verification.requestCode(`+55${cellphone}`);
       return verification.confirmCode(verificationId, await lastCode(`+55${cellphone}`));
     };
+    const signOut = () => sandbox.request('POST', verificationSessionPaths.signOut(), { body: { uid: first.uid } });
 
     const first = await signIn();
     await verification.signOut();
-    expect((await changePassword()).status).toBe(403);
+    // The stand-in heard it: nothing of that sign-in is left to end.
+    expect((await signOut()).body).toEqual({ signedOut: false });
     expect(await signIn()).toEqual(first);
-    expect((await changePassword()).status).toBe(200);
+    expect((await signOut()).body).toEqual({ signedOut: true });
   });
 
   it('forgets the user even when the stand-in cannot be told', async () => {

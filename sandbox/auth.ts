@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { prepared, type Db } from './db';
-import { HttpError, idParam, parse } from './http';
+import { HttpError, idParam, params } from './http';
+import { wholeNumberSetting } from './settings';
 
 // Stored form: "scrypt:N:r:p:<salt>:<hash>" (base64url), so the cost can rise later
 // without breaking the passwords already stored.
@@ -81,10 +83,7 @@ export const DEFAULT_SESSION_DAYS = 30;
 
 /** SANDBOX_SESSION_DAYS: whole days a token opens the user's data after its login. */
 export function sessionDaysSetting(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.SANDBOX_SESSION_DAYS?.trim();
-  if (!text) return DEFAULT_SESSION_DAYS;
-  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) throw new Error(`SANDBOX_SESSION_DAYS must be a whole number of days, at least 1, not "${text}"`);
-  return Number(text);
+  return wholeNumberSetting(env, 'SANDBOX_SESSION_DAYS', { unit: 'days', max: 99_999 }) ?? DEFAULT_SESSION_DAYS;
 }
 
 export type SessionRules = { now: () => Date; sessionDays: number };
@@ -145,7 +144,7 @@ export function requireUser(db: Db, request: FastifyRequest, options: AccessOpti
  */
 export function requireOwnUser(db: Db, request: FastifyRequest, param: string, options: AccessOptions = {}): number {
   const session = sessionOf(db, request);
-  const id = parse(idParam, (request.params as Record<string, unknown>)[param], param);
+  const id = (params(z.object({ [param]: idParam }), request) as Record<string, number>)[param];
   if (id !== session.user_id) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
   if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
   return id;

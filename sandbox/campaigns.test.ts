@@ -126,6 +126,7 @@ describe('campaigns and points', () => {
     expect((await shopPoints(user, 2, 4)).amount).toBe(40);
 
     const [s1, s2] = [await readNote(user, 1, '10.00'), await readNote(user, 2, '15.25')];
+    await readNote(user, 2, '99.00'); // stays in review
     await approve(s1);
     await approve(s2);
     expect(await sharedPoints(user, 1)).toMatchObject({ amount: 25.25, quantPremium: 0 });
@@ -199,12 +200,15 @@ describe('POST /retirarpremio', () => {
     expect(await shopPrizes(user, 2, 3)).toBe(0);
   });
 
-  it(`refuses a code after ${PRIZE_CODE_MINUTES} minutes`, async () => {
+  it.each([
+    ['takes a code a second before', PRIZE_CODE_MINUTES * MINUTE - 1000, CLAIM_CODES.withdrawn, /sucesso/],
+    ['refuses a code at', PRIZE_CODE_MINUTES * MINUTE, CLAIM_CODES.expiredCode, /expirou/],
+  ])(`%s its ${PRIZE_CODE_MINUTES} minutes are up`, async (_case, later, code, message) => {
     const user = freshUser();
     approvedNotes(user, 2, 3, [30_000]);
-    const code = await prizeCode(3, 2);
-    clock = new Date(T0.getTime() + PRIZE_CODE_MINUTES * MINUTE);
-    expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.expiredCode, message: expect.stringMatching(/expirou/) });
+    const given = await prizeCode(3, 2);
+    clock = new Date(T0.getTime() + later);
+    expect(await claim(user, 2, given, { store_id: 3 })).toMatchObject({ code, message: expect.stringMatching(message) });
   });
 
   it('refuses a balance one cent short and keeps the code good for when it is reached', async () => {

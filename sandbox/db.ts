@@ -4,6 +4,7 @@ import path from 'node:path';
 import { REGISTRATION_MIGRATION } from './registrationSchema';
 import { CAMPAIGNS_MIGRATION } from './campaignsSchema';
 import { STORES_MIGRATION } from './storesSchema';
+import { TRUST_MIGRATION } from './trustSchema';
 
 export type Db = Database.Database;
 
@@ -184,16 +185,46 @@ const migrations: readonly string[] = [
   STORES_MIGRATION,
   // Every note of a user, newest first, without sorting them per request.
   'CREATE INDEX notes_user_read ON notes(user_id, read_at);',
+  TRUST_MIGRATION,
 ];
 
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+export type OpenOptions = {
+  /**
+   * NORMAL: a commit is not flushed to the disk before it returns (it survives the process, not a
+   * power cut), for the limits' counters, which are written on every limited request.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+};
+
+/** The files SQLite keeps for the database at `dbPath`. */
+export const databaseFiles = (dbPath: string): string[] => [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
+
+/** Only its owner may read the database and its companion files (SQLite gives those the database's own mode). */
+function ownerOnly(dbPath: string): void {
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(dbPath, 'a', 0o600));
+  for (const file of databaseFiles(dbPath)) {
+    try {
+      if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+    } catch (error) {
+      // Gone meanwhile, or another user's file (the staff CLI run by someone else): left as it is.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'EPERM') throw error;
+    }
+  }
+}
+
+export function openDatabase(dbPath: string, options: OpenOptions = {}): Db {
+  if (dbPath !== ':memory:') ownerOnly(dbPath);
   const db = new Database(dbPath);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // The staff CLI writes to the same file while the server runs.
+    // First: another server or the staff CLI may hold the file at this moment (even while both start).
     db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    // What is deleted (an expired code's text) is overwritten, not left in a free page.
+    db.pragma('secure_delete = FAST');
     migrate(db);
   } catch (error) {
     db.close();
@@ -202,17 +233,19 @@ export function openDatabase(dbPath: string): Db {
   return db;
 }
 
+const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
+// Read again under the write lock: of two servers starting at once, the second finds the steps done.
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this sandbox (${migrations.length})`);
-  }
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+  if (schemaVersion(db) === migrations.length) return;
+  db.transaction(() => {
+    const current = schemaVersion(db);
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this sandbox (${migrations.length})`);
+    }
+    for (let step = current; step < migrations.length; step++) db.exec(migrations[step]);
+    db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

@@ -1,15 +1,19 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ProblemAnswer, Segment } from '../contract';
+import { PHONE_ID_TOKEN_HEADER, type ProblemAnswer, type Segment } from '../contract';
 import type { Db } from './db';
+import type { ProofStore } from './proofs';
+import type { KeyedHash } from './secret';
 
 z.config(z.locales.ptBR());
 
-/** What every module gets: the database, the staff key and the clock. */
+/** What every module gets: the database, the staff key, the clock, the keyed hash of short codes and the phone proofs. */
 export type Context = {
   db: Db;
   staffKey: string;
   now: () => Date;
+  hash: KeyedHash;
+  proofs: ProofStore;
 };
 
 export type Module = (app: FastifyInstance, ctx: Context) => void;
@@ -53,10 +57,22 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown, what: stri
   return result.data;
 }
 
+/** The largest id a path or a body may name: fifteen digits, every one a safe integer. */
+const MAX_ID = 999_999_999_999_999;
+
+/** An id in a path: one to fifteen digits (0 included: a path names "no shop" as store 0). */
 export const idParam = z
   .string()
   .regex(/^\d{1,15}$/, 'deve ser um número inteiro')
   .transform(Number);
+
+/** An id in a JSON body, as a number or as digits: the same ids a path takes. */
+export const looseId = z.union([z.number().int('deve ser um número inteiro').min(0, 'deve ser um número inteiro').max(MAX_ID), idParam]);
+
+/** The route's path parameters, checked against `schema`: a mismatch is a 400 naming the parameter. */
+export function params<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {
+  return parse(schema, request.params, 'parâmetros');
+}
 
 /** A JSON object body; `undefined` (no body at all) is reported like any other mismatch. */
 export function body<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {
@@ -118,7 +134,7 @@ export function sendError(error: FastifyError | HttpError | Error, request: Fast
 
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-allow-headers': `Authorization, Content-Type, ${PHONE_ID_TOKEN_HEADER}`,
   'access-control-max-age': '600',
 } as const;
 

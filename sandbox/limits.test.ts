@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
-import { accountPaths, outsidePaths } from '../contract';
+import fs from 'node:fs';
+import { accountPaths, outsidePaths, PHONE_ID_TOKEN_HEADER, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
 import { repoRoot } from './db';
 import { FairQueue, hashConcurrency, threadpoolProblem } from './limits';
 import { DEMO } from './seed';
-import { startSandbox, type Sandbox } from './testing';
+import { STAFF_KEY, startSandbox, tempDir, type Sandbox } from './testing';
 
 const T0 = Date.parse('2025-03-10T12:00:00.000Z');
 const MINUTE = 60_000;
@@ -30,7 +31,7 @@ function postFrom(localAddress: string, origin: string, path: string, body: unkn
   });
 }
 
-describe('wrong passwords per number', () => {
+describe('wrong passwords per number and address', () => {
   let clock = T0;
   let sandbox: Sandbox;
   beforeEach(async () => {
@@ -74,56 +75,176 @@ describe('wrong passwords per number', () => {
     answers.forEach((a) => expect(a).toMatchObject({ code: 15 }));
   });
 
-  it('checks a burst at one number from many addresses only about the allowance, too', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => postFrom(`127.0.3.${i + 1}`, sandbox.origin, LOGIN, { ...WRONG, deviceToken: '' }).then((a) => a.body as { code: number; message: string })),
-    );
-    const checked = answers.filter((a) => /^Senha incorreta/.test(a.message)).length;
-    expect(checked).toBeGreaterThanOrEqual(5);
-    expect(checked).toBeLessThanOrEqual(6);
-    answers.forEach((a) => expect(a).toMatchObject({ code: 15 }));
+  it('lock the number for that address only: its holder, elsewhere, still logs in', async () => {
+    for (let i = 0; i < 5; i++) await login(WRONG);
+    expect(await login(DEMO.unverified)).toMatchObject({ code: 15, message: expect.stringMatching(/^Muitas tentativas/) });
+    expect((await postFrom('127.0.0.2', sandbox.origin, LOGIN, { ...DEMO.unverified, deviceToken: '' })).body).toMatchObject({ code: 17 });
   });
 });
 
-describe('per client address', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ now: () => new Date(T0), limits: { addressMax: 3 } });
-  });
-  afterAll(() => sandbox.close());
-
-  it.each([
-    ['login', LOGIN, () => ({ ...DEMO.verified, deviceToken: '' })],
-    ['the verification code request', outsidePaths.verificationSend(), (i: number) => ({ phone: `+551190000010${i}` })],
-    ['the verification code check', outsidePaths.verificationConfirm(), () => ({ verificationId: 'none', code: '000000' })],
-  ])('answers %s with 429 and a message over the limit, for that address only', async (_case, path, body) => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await sandbox.request('POST', path, { body: body(i) })).status);
-    expect(statuses.every((s) => s !== 429)).toBe(true);
-    const over = await sandbox.request('POST', path, { body: body(3) });
-    expect(over).toMatchObject({ status: 429, body: { message: 'Muitas requisições deste endereço. Tente novamente em 15 minutos.' } });
-    expect((await postFrom('127.0.0.2', sandbox.origin, path, body(4))).status).not.toBe(429);
-  });
-});
-
-describe('verification codes per number', () => {
+describe('wrong passwords per number from every address', () => {
+  const EVERY = 8;
   let clock = T0;
   let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ now: () => new Date(clock) });
+  beforeEach(async () => {
+    clock = T0;
+    sandbox = await startSandbox({ now: () => new Date(clock), limits: { loginMaxWrongAnyAddress: EVERY } });
   });
-  afterAll(() => sandbox.close());
-  const send = (phone: string) => sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } });
+  afterEach(() => sandbox.close());
 
-  it('sends at most 3 per 10 minutes to one number', async () => {
-    for (let i = 0; i < 3; i++) expect((await send('+5511900000002')).status).toBe(200);
-    expect(await send('+5511900000002')).toMatchObject({
+  let addresses = 0;
+  /** A login from an address of its own, as from a botnet. */
+  const loginFromAnother = async (account: { cellphone: string; password: string }) =>
+    (await postFrom(`127.0.4.${++addresses % 250}`, sandbox.origin, LOGIN, { ...account, deviceToken: '' })).body as { code: number; message: string };
+
+  it(`lock it for everyone after ${EVERY}, for 15 minutes, then twice as long at each further round`, async () => {
+    for (let i = 0; i < EVERY - 1; i++) expect(await loginFromAnother(WRONG)).toMatchObject({ message: expect.stringMatching(/^Senha incorreta/) });
+    expect(await loginFromAnother(DEMO.unverified)).toMatchObject({ code: 17 });
+    await loginFromAnother(WRONG);
+    expect(await loginFromAnother(DEMO.unverified)).toEqual({ code: 15, message: 'Muitas tentativas. Tente novamente em 15 minutos.' });
+
+    clock = T0 + 15 * MINUTE;
+    expect(await loginFromAnother(DEMO.unverified)).toMatchObject({ code: 17 });
+    for (let i = 0; i < EVERY; i++) await loginFromAnother(WRONG);
+    expect(await loginFromAnother(DEMO.unverified)).toEqual({ code: 15, message: 'Muitas tentativas. Tente novamente em 30 minutos.' });
+    clock = T0 + 45 * MINUTE;
+    expect(await loginFromAnother(DEMO.unverified)).toMatchObject({ code: 17 });
+  });
+
+  it('check a burst from many addresses only about that allowance', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => loginFromAnother(WRONG)));
+    const checked = answers.filter((a) => /^Senha incorreta/.test(a.message)).length;
+    expect(checked).toBeGreaterThanOrEqual(EVERY);
+    expect(checked).toBeLessThanOrEqual(EVERY + 1);
+    answers.forEach((a) => expect(a).toMatchObject({ code: 15 }));
+  });
+
+  it('are forgiven once the holder confirms a code and sets a new password', async () => {
+    for (let i = 0; i < EVERY; i++) await loginFromAnother(WRONG);
+    for (let i = 0; i < 5; i++) await sandbox.login(WRONG);
+    expect(await sandbox.login(DEMO.unverified)).toMatchObject({ message: expect.stringMatching(/^Muitas tentativas/) });
+
+    const phone = `+55${DEMO.unverified.cellphone}`;
+    const { verificationId } = (await sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } })).body as { verificationId: string };
+    const { messages } = (await sandbox.request('GET', `${staffPaths.sms()}?phone=${encodeURIComponent(phone)}`, { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } })).body as SmsOutboxAnswer;
+    const code = /\d{6}$/.exec(messages[messages.length - 1].text)?.[0];
+    const { idToken } = (await sandbox.request('POST', outsidePaths.verificationConfirm(), { body: { verificationId, code } })).body as { idToken: string };
+    const changed = await sandbox.request('PUT', `/quenvia${accountPaths.userPassword(DEMO.unverified.cellphone)}`, {
+      body: { password: 'recuperada1' },
+      headers: { [PHONE_ID_TOKEN_HEADER]: idToken },
+    });
+    expect(changed.status).toBe(200);
+    expect(await sandbox.login({ cellphone: DEMO.unverified.cellphone, password: 'recuperada1' })).toMatchObject({ code: 17 });
+  });
+});
+
+describe('verification codes', () => {
+  let clock = T0;
+  let sandbox: Sandbox;
+  beforeEach(async () => {
+    clock = T0;
+    sandbox = await startSandbox({ now: () => new Date(clock), limits: { codeMaxNewNumbers: 3, codeMaxPerHour: 12 } });
+  });
+  afterEach(() => sandbox.close());
+  const send = (phone: string, from?: string) => sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone }, from });
+
+  it('go at most 3 per 10 minutes to one number', async () => {
+    const maria = `+55${DEMO.verified.cellphone}`;
+    for (let i = 0; i < 3; i++) expect((await send(maria)).status).toBe(200);
+    expect(await send(maria)).toMatchObject({
       status: 429,
       body: { message: 'Muitos códigos enviados para este número. Tente novamente em 10 minutos.' },
     });
-    expect((await send('+5511900000003')).status).toBe(200);
+    expect((await send(`+55${DEMO.unverified.cellphone}`)).status).toBe(200);
     clock = T0 + 10 * MINUTE;
-    expect((await send('+5511900000002')).status).toBe(200);
+    expect((await send(maria)).status).toBe(200);
+  });
+
+  it('go from one address to few numbers that hold no account, while numbers with one go on', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(`+55119000001${i}0`)).status).toBe(200);
+    expect(await send('+5511900000199')).toMatchObject({
+      status: 429,
+      body: { message: 'Muitos códigos enviados deste endereço para números sem cadastro. Tente novamente em 60 minutos.' },
+    });
+    expect((await send(`+55${DEMO.verified.cellphone}`)).status).toBe(200);
+    expect((await send('+5511900000199', '127.0.0.2')).status).toBe(200);
+    clock = T0 + 60 * MINUTE;
+    expect((await send('+5511900000198')).status).toBe(200);
+  });
+
+  it('stop for the whole sandbox at the hour’s ceiling, whatever the address', async () => {
+    // Twelve an hour: three to each account's number and six to numbers without one, each from an address of its own.
+    let address = 0;
+    const from = () => `127.0.5.${++address}`;
+    for (const cellphone of [DEMO.verified.cellphone, DEMO.unverified.cellphone]) {
+      for (let i = 0; i < 3; i++) expect((await send(`+55${cellphone}`, from())).status).toBe(200);
+    }
+    for (let i = 0; i < 6; i++) expect((await send(`+551190000020${i}`, from())).status).toBe(200);
+    expect(await send('+5511900000299', from())).toMatchObject({
+      status: 429,
+      body: { message: 'O envio de SMS está suspenso por excesso de pedidos. Tente novamente em 60 minutos.' },
+    });
+    clock = T0 + 60 * MINUTE;
+    expect((await send('+5511900000299', from())).status).toBe(200);
+  });
+});
+
+describe('answers that tell whether a number holds an account', () => {
+  let sandbox: Sandbox;
+  beforeEach(async () => {
+    sandbox = await startSandbox({ now: () => new Date(T0), limits: { lookupMax: 4 } });
+  });
+  afterEach(() => sandbox.close());
+
+  const lookups: [string, (from?: string) => Promise<{ status: number }>][] = [
+    ['a verifyuser', (from) => sandbox.request('GET', `/quenvia${accountPaths.verifyUser('11900000001')}`, { from })],
+    ['a registration', (from) => sandbox.request('POST', `/quenvia${accountPaths.user()}`, { body: { cellphone: DEMO.verified.cellphone, password: 'qualquer1' }, from })],
+    ['a login of a number without an account', (from) => sandbox.request('POST', LOGIN, { body: { cellphone: '11900000001', password: 'x', deviceToken: '' }, from })],
+    ['a wrong password', (from) => sandbox.request('POST', LOGIN, { body: { ...WRONG, deviceToken: '' }, from })],
+  ];
+
+  it.each(lookups)('draw on one allowance per address: %s is refused once it is spent', async (_case, lookup) => {
+    for (const [, other] of lookups) expect((await other()).status).not.toBe(429);
+    expect(await lookup()).toMatchObject({ status: 429, body: { message: 'Muitas consultas deste endereço. Tente novamente em 15 minutos.' } });
+    expect((await lookup('127.0.0.2')).status).not.toBe(429);
+    // The right password tells nothing new: it still logs in.
+    expect(await sandbox.login(DEMO.verified)).toMatchObject({ code: 17 });
+  });
+});
+
+describe('the limits’ counters', () => {
+  it('keep a number that is in force however many other numbers are counted', async () => {
+    const sandbox = await startSandbox({ dbPath: ':memory:', limits: { codeMaxNewNumbers: 20_000, codeMaxPerHour: 20_000, addressMax: 20_000 } });
+    try {
+      const send = (phone: string) => sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } });
+      const capped = `+55${DEMO.verified.cellphone}`;
+      for (let i = 0; i < 3; i++) expect((await send(capped)).status).toBe(200);
+      for (let batch = 0; batch < 10_050; batch += 50) {
+        await Promise.all(Array.from({ length: 50 }, (_, i) => send(`+5521${String(900_000_000 + batch + i)}`)));
+      }
+      expect((await send(capped)).status).toBe(429);
+    } finally {
+      await sandbox.close();
+    }
+  }, 60_000);
+
+  it('outlive a restart', async () => {
+    const dir = tempDir();
+    try {
+      const first = await startSandbox({ dir, now: () => new Date(T0) });
+      for (let i = 0; i < 5; i++) await first.login(WRONG);
+      for (let i = 0; i < 3; i++) await first.request('POST', outsidePaths.verificationSend(), { body: { phone: `+55${DEMO.verified.cellphone}` } });
+      await first.close();
+      const second = await startSandbox({ dir, now: () => new Date(T0 + MINUTE) });
+      try {
+        expect(await second.login(DEMO.unverified)).toMatchObject({ code: 15, message: expect.stringMatching(/^Muitas tentativas/) });
+        expect((await second.request('POST', outsidePaths.verificationSend(), { body: { phone: `+55${DEMO.verified.cellphone}` } })).status).toBe(429);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

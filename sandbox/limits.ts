@@ -1,42 +1,59 @@
 /*
- * Abuse limits, on @fastify/rate-limit (registered once, by buildServer, with `global: false`).
+ * Abuse limits. Their counters are kept by a `LimitStore` (sandbox/limitStore.ts: in the
+ * database), so a limit counted by one sandbox process holds for all, and across restarts.
  *
  * For a route (any scope under buildServer):
  *
- *   // requests per client address: over the limit, 429 with a Portuguese `message`
+ *   // requests per client address on this route (@fastify/rate-limit): over it, 429 with a message
  *   app.post(path, { config: addressLimit(app) }, handler);
  *
- *   // wrong guesses per key (a number, a user and campaign, ...): check before, count after
- *   const guesses = keyedLimit(app, { max: 5, windowMs: 15 * 60_000 });
+ *   // wrong guesses per key (a user's prize codes, ...): check before, count after
+ *   const guesses = keyedLimit(app, 'prize-code', { max: 5, windowMs: 15 * 60_000 });
  *   ...in the handler:
- *   const wait = guesses.lockedFor(key);          // ms until the window passes, 0 when open
+ *   const wait = guesses.lockedFor(key);  // ms until the window passes, 0 when open
  *   if (wait > 0) return refusal(`Muitas tentativas. Tente novamente em ${inMinutes(wait)}.`);
- *   if (!right) await guesses.count(request, key); // resolves to ms locked from now on, or 0
- *   (No await between the check and the count, unless both run in one `passwordWork` job:
- *   else a burst of guesses passes the check together.)
+ *   if (!right) guesses.count(key);       // ms locked from now on, or 0
  *
- *   // or every use counts (codes sent per number): check `lockedFor`, then `count` each use
+ *   // or every use counts (codes sent, lookups): `take` counts one and says how long to wait
+ *   // when that one was over the limit (then refuse it)
+ *   const wait = lookups.take(request.ip);
  *
  *   // password hashing, bounded and taking turns per client address (and per account checked):
  *   const ok = await passwordWork.run(request.ip, () => verifyPassword(password, stored), cellphone);
  *
- * Windows follow the server's clock (`now`), so a test can move past them. Counters live in
- * memory: a restart opens every window, which suits a sandbox.
+ * Windows follow the server's clock (`now`), so a test can move past them.
  */
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import os from 'node:os';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from './http';
+import type { GrowingLock, LimitStore } from './limitStore';
+import { wholeNumberSetting } from './settings';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export type LimitSettings = {
-  /** wrong passwords per number within `loginWindowMs`, after which logins of that number wait */
+  /** wrong passwords per number from one client address within `loginWindowMs`, after which that address waits */
   loginMaxWrong: number;
   loginWindowMs: number;
+  /** wrong passwords per number from every address within a day that lock it (for `loginWindowMs`, then twice as long each time) */
+  loginMaxWrongAnyAddress: number;
   /** verification codes sent per number within `codeWindowMs` */
   codeMaxPerNumber: number;
   codeWindowMs: number;
+  /** codes one client address may have sent to numbers that hold no account, within `codeNewNumbersWindowMs` */
+  codeMaxNewNumbers: number;
+  codeNewNumbersWindowMs: number;
+  /** codes the whole sandbox sends in an hour */
+  codeMaxPerHour: number;
+  /** answers per client address that tell whether a number holds an account, within `lookupWindowMs` */
+  lookupMax: number;
+  lookupWindowMs: number;
+  /** diagnostic lines per client address within `addressWindowMs` */
+  accountLogMax: number;
+  /** diagnostic lines kept in all; the oldest go */
+  accountLogsKept: number;
   /** requests per client address within `addressWindowMs`, per limited route */
   addressMax: number;
   addressWindowMs: number;
@@ -45,8 +62,17 @@ export type LimitSettings = {
 export const DEFAULT_LIMITS: LimitSettings = {
   loginMaxWrong: 5,
   loginWindowMs: 15 * MINUTE,
+  loginMaxWrongAnyAddress: 50,
   codeMaxPerNumber: 3,
   codeWindowMs: 10 * MINUTE,
+  // A person registers a number or two: the account exists before its first code.
+  codeMaxNewNumbers: 5,
+  codeNewNumbersWindowMs: 60 * MINUTE,
+  codeMaxPerHour: 1000,
+  lookupMax: 60,
+  lookupWindowMs: 15 * MINUTE,
+  accountLogMax: 100,
+  accountLogsKept: 10_000,
   // A shop's Wi-Fi puts every customer behind one address: a few hundred an hour stays open.
   addressMax: 600,
   addressWindowMs: 15 * MINUTE,
@@ -55,8 +81,16 @@ export const DEFAULT_LIMITS: LimitSettings = {
 const SETTINGS: Record<keyof LimitSettings, [variable: string, unit: number]> = {
   loginMaxWrong: ['SANDBOX_LOGIN_MAX_WRONG', 1],
   loginWindowMs: ['SANDBOX_LOGIN_WINDOW_MINUTES', MINUTE],
+  loginMaxWrongAnyAddress: ['SANDBOX_LOGIN_MAX_WRONG_ANY_ADDRESS', 1],
   codeMaxPerNumber: ['SANDBOX_CODE_MAX_PER_NUMBER', 1],
   codeWindowMs: ['SANDBOX_CODE_WINDOW_MINUTES', MINUTE],
+  codeMaxNewNumbers: ['SANDBOX_CODE_MAX_NEW_NUMBERS', 1],
+  codeNewNumbersWindowMs: ['SANDBOX_CODE_NEW_NUMBERS_WINDOW_MINUTES', MINUTE],
+  codeMaxPerHour: ['SANDBOX_CODE_MAX_PER_HOUR', 1],
+  lookupMax: ['SANDBOX_LOOKUP_MAX', 1],
+  lookupWindowMs: ['SANDBOX_LOOKUP_WINDOW_MINUTES', MINUTE],
+  accountLogMax: ['SANDBOX_ACCOUNT_LOG_MAX', 1],
+  accountLogsKept: ['SANDBOX_ACCOUNT_LOGS_KEPT', 1],
   addressMax: ['SANDBOX_ADDRESS_MAX', 1],
   addressWindowMs: ['SANDBOX_ADDRESS_WINDOW_MINUTES', MINUTE],
 };
@@ -65,10 +99,8 @@ const SETTINGS: Record<keyof LimitSettings, [variable: string, unit: number]> = 
 export function limitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
   const out = { ...DEFAULT_LIMITS };
   for (const [name, [variable, unit]] of Object.entries(SETTINGS) as [keyof LimitSettings, [string, number]][]) {
-    const text = env[variable]?.trim();
-    if (!text) continue;
-    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${variable} must be a whole number of at least 1, not "${text}"`);
-    out[name] = Number(text) * unit;
+    const value = wholeNumberSetting(env, variable, unit === MINUTE ? { unit: 'minutes' } : {});
+    if (value !== undefined) out[name] = value * unit;
   }
   return out;
 }
@@ -79,66 +111,68 @@ export function inMinutes(ms: number): string {
   return n === 1 ? '1 minuto' : `${n} minutos`;
 }
 
-type Window = { current: number; start: number; ttl: number };
-
-// The plugin's own store reads Date.now(); this one reads the server's clock. Bounded: the
-// oldest keys go first.
-class ClockStore {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly now: () => Date,
-    private readonly capacity = 10_000,
-  ) {}
-
-  incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-    const at = this.now().getTime();
-    let window = this.windows.get(key);
-    if (!window || window.start + timeWindow <= at) window = { current: 0, start: at, ttl: timeWindow };
-    window.current += 1;
-    window.ttl = window.start + timeWindow - at;
-    this.windows.delete(key);
-    this.windows.set(key, window);
-    if (this.windows.size > this.capacity) this.windows.delete(this.windows.keys().next().value as string);
-    callback(null, { current: window.current, ttl: window.ttl });
-  }
-
-  /** Uses within the window and the ms left of it, without counting one. */
-  peek(key: string, timeWindow: number): { current: number; ttl: number } {
-    const window = this.windows.get(key);
-    const at = this.now().getTime();
-    if (!window || window.start + timeWindow <= at) return { current: 0, ttl: 0 };
-    return { current: window.current, ttl: window.start + timeWindow - at };
-  }
-
-  child(options: { onStore?: (store: ClockStore) => void }): ClockStore {
-    const store = new ClockStore(this.now, this.capacity);
-    options.onStore?.(store);
-    return store;
-  }
-}
+type Limits = { settings: LimitSettings; store: LimitStore; now: () => number };
 
 declare module 'fastify' {
   interface FastifyInstance {
+    limits: Limits;
+    /** the limit settings in force (a shorthand of `limits.settings`) */
     limitSettings: LimitSettings;
   }
 }
 
-/** Registers the rate limiter on the root instance; buildServer calls it once. */
-export function installLimits(app: FastifyInstance, settings: LimitSettings, now: () => Date): void {
+type Incr = (error: Error | null, result?: { current: number; ttl: number }) => void;
+type RouteParams = { routeInfo?: { method?: unknown; url?: unknown } };
+
+/** How often the counters no longer in force are dropped. */
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * Registers the rate limiter on the root instance, its counters in `store`; buildServer calls it
+ * once. Counters no longer in force are dropped every minute while the server runs.
+ */
+export function installLimits(app: FastifyInstance, settings: LimitSettings, now: () => Date, store: LimitStore): void {
+  const clock = () => now().getTime();
+  app.decorate('limits', { settings, store, now: clock });
   app.decorate('limitSettings', settings);
-  const Store = class extends ClockStore {
-    constructor() {
-      super(now);
+  // The plugin makes one store per limited route (`child`), and counts the client address in it.
+  class RouteCounters {
+    constructor(private readonly prefix = 'address:') {}
+
+    incr(key: string, callback: Incr, timeWindow: number): void {
+      let counted;
+      const at = clock();
+      try {
+        counted = store.hit(this.prefix + key, timeWindow, at);
+      } catch (error) {
+        callback(error as Error);
+        return;
+      }
+      callback(null, { current: counted.count, ttl: Math.max(0, counted.resetAt - at) });
     }
-  };
+
+    child(params: RouteParams): RouteCounters {
+      const { method, url } = params.routeInfo ?? {};
+      return new RouteCounters(`address:${String(method)} ${String(url)}|`);
+    }
+  }
   app.register(rateLimit, {
     global: false,
-    // The typings omit the window the plugin passes to incr.
-    store: Store as unknown as FastifyRateLimitStoreCtor,
+    store: RouteCounters as unknown as FastifyRateLimitStoreCtor,
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, `Muitas requisições deste endereço. Tente novamente em ${inMinutes(context.ttl)}.`),
   });
+  store.prune(clock());
+  const pruning = setInterval(() => {
+    try {
+      store.prune(clock());
+    } catch (error) {
+      // Busy with another server's write, or closing: the next round drops them.
+      app.log.warn({ err: { name: (error as Error).name, message: (error as Error).message } }, 'limit counters not pruned');
+    }
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 }
 
 /** Route config: `addressMax` requests per client address per `addressWindowMs` on this route. */
@@ -150,34 +184,75 @@ export function addressLimit(app: FastifyInstance): { rateLimit: { max: number; 
 export type KeyedLimit = {
   /** ms until `key` may be used again, once it has been counted `max` times in its window; else 0 */
   lockedFor(key: string): number;
-  /** counts one use of `key`; resolves to what `lockedFor` now answers (over the limit: > 0) */
-  count(request: FastifyRequest, key: string): Promise<number>;
+  /** counts one use of `key`; what `lockedFor` now answers (over the limit: > 0) */
+  count(key: string): number;
+  /** counts one use of `key`; ms to wait when this one is over the limit (refuse it), else 0 */
+  take(key: string): number;
+  /** forgets the uses of `key` */
+  clear(key: string): void;
 };
 
-/** A limit of `max` uses per key within `windowMs`; create it once per route, at registration. */
-export function keyedLimit(app: FastifyInstance, { max, windowMs }: { max: number; windowMs: number }): KeyedLimit {
-  let store: ClockStore | undefined;
-  const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => keys.get(request) ?? '',
-    onStore: (created: ClockStore) => {
-      store = created;
-    },
-  } as Parameters<FastifyInstance['createRateLimit']>[0]);
-  if (!store) throw new Error('keyedLimit needs the limiter that installLimits registers');
-  const limited = store;
+/** A limit of `max` uses per key within `windowMs`; `name` keeps its keys apart from other limits'. */
+export function keyedLimit(app: FastifyInstance, name: string, { max, windowMs }: { max: number; windowMs: number }): KeyedLimit {
+  const { store, now } = app.limits;
+  const keyOf = (key: string) => `${name}:${key}`;
   const lockedFor = (key: string) => {
-    const { current, ttl } = limited.peek(key, windowMs);
-    return current >= max ? ttl : 0;
+    const at = now();
+    const { count, resetAt } = store.peek(keyOf(key), at);
+    return count >= max ? resetAt - at : 0;
   };
   return {
     lockedFor,
-    async count(request, key) {
-      keys.set(request, key);
-      await check(request);
+    count(key) {
+      store.hit(keyOf(key), windowMs, now());
       return lockedFor(key);
+    },
+    take(key) {
+      const at = now();
+      const { count, resetAt } = store.hit(keyOf(key), windowMs, at);
+      return count > max ? Math.max(1, resetAt - at) : 0;
+    },
+    clear(key) {
+      store.clear(keyOf(key));
+    },
+  };
+}
+
+export type LoginLocks = {
+  /** ms until a login of `cellphone` from `address` is judged again, 0 when it is now */
+  lockedFor(cellphone: string, address: string): number;
+  /** counts a wrong password; what `lockedFor` now answers */
+  wrong(cellphone: string, address: string): number;
+  /** lifts every lock of the number (its holder proved the phone) */
+  clear(cellphone: string): void;
+};
+
+/**
+ * Wrong passwords: `loginMaxWrong` from one address lock the number for that address only; from
+ * every address, `loginMaxWrongAnyAddress` in a day lock it for all, for a wait that doubles at
+ * each further round of as many. Nobody else can lock the holder out for long, and the holder's
+ * confirmed code lifts it all.
+ */
+export function loginLocks(app: FastifyInstance): LoginLocks {
+  const { settings, store, now } = app.limits;
+  const fromAddress = keyedLimit(app, 'login-address', { max: settings.loginMaxWrong, windowMs: settings.loginWindowMs });
+  const anyAddress: GrowingLock = { every: settings.loginMaxWrongAnyAddress, windowMs: DAY, firstLockMs: settings.loginWindowMs, maxLockMs: DAY };
+  const numberKey = (cellphone: string) => `login-number:${cellphone}`;
+  const addressKey = (cellphone: string, address: string) => `${cellphone}|${address}`;
+  const lockedFor = (cellphone: string, address: string) => {
+    const at = now();
+    return Math.max(fromAddress.lockedFor(addressKey(cellphone, address)), store.lockedUntil(numberKey(cellphone), at) - at, 0);
+  };
+  return {
+    lockedFor,
+    wrong(cellphone, address) {
+      fromAddress.count(addressKey(cellphone, address));
+      store.fail(numberKey(cellphone), anyAddress, now());
+      return lockedFor(cellphone, address);
+    },
+    clear(cellphone) {
+      store.clear(numberKey(cellphone));
+      store.clear(`login-address:${cellphone}|`, true);
     },
   };
 }
@@ -262,10 +337,7 @@ export const HASHES_PER_CLIENT = 2;
 
 /** SANDBOX_HASH_CONCURRENCY: password hashes at a time, each on a thread of libuv's pool; default one per core. */
 export function hashConcurrency(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.SANDBOX_HASH_CONCURRENCY?.trim();
-  if (!text) return os.availableParallelism();
-  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) throw new Error(`SANDBOX_HASH_CONCURRENCY must be a whole number of at least 1, not "${text}"`);
-  return Number(text);
+  return wholeNumberSetting(env, 'SANDBOX_HASH_CONCURRENCY', { max: 999 }) ?? os.availableParallelism();
 }
 
 /**

@@ -1,6 +1,6 @@
 // npm run sandbox [-- --db <file|:memory:>] [--port N] [--no-banner]
 // Settings: SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4010), SANDBOX_DB (data/sandbox.db, relative
-// to the repository), SANDBOX_STAFF_KEY, SANDBOX_BASE_PATH (/quenvia),
+// to the repository), SANDBOX_STAFF_KEY, SANDBOX_SECRET, SANDBOX_BASE_PATH (/quenvia),
 // SANDBOX_TIME_ZONE (America/Sao_Paulo), SANDBOX_LOG (info), and the limits, note rules and
 // timeouts of the README's settings table. Flags win over settings.
 import { parseArgs } from 'node:util';

@@ -5,7 +5,8 @@ import { STAFF_KEY, startSandbox, type Sandbox } from './testing';
 let clock = Date.parse('2025-03-10T12:00:00.000Z');
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ now: () => new Date(clock) });
+  // Codes go to numbers without an account here, more than one address may send in an hour.
+  sandbox = await startSandbox({ now: () => new Date(clock), limits: { codeMaxNewNumbers: 100 } });
 });
 afterAll(() => sandbox.close());
 
@@ -44,11 +45,14 @@ describe('phone verification', () => {
     const phone = newPhone();
     const first = await send(phone);
     const answer = await confirm(first.verificationId, first.code);
-    expect(answer).toMatchObject({ status: 200, body: { uid: expect.stringMatching(/^\S{16,}$/), phoneNumber: phone } });
+    expect(answer).toMatchObject({ status: 200, body: { uid: expect.stringMatching(/^\S{16,}$/), phoneNumber: phone, idToken: expect.stringMatching(/^[\w-]{43}$/), expiresIn: 600 } });
     expect((await confirm(first.verificationId, first.code)).status).toBe(400);
 
+    // The same user, with a proof of its own.
     const second = await send(phone);
-    expect((await confirm(second.verificationId, second.code)).body).toEqual(answer.body);
+    const again = (await confirm(second.verificationId, second.code)).body as { uid: string; idToken: string };
+    expect(again).toMatchObject({ uid: (answer.body as { uid: string }).uid, phoneNumber: phone });
+    expect(again.idToken).not.toBe((answer.body as { idToken: string }).idToken);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import {
   ibgePaths,
   notesPaths,
   outsidePaths,
+  PHONE_ID_TOKEN_HEADER,
   READER_CODES,
   STAFF_KEY_HEADER,
   staffPaths,
@@ -24,7 +25,8 @@ const MINUTE = 60_000;
 let clock = Date.parse('2025-03-14T15:00:00Z');
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ now: () => new Date(clock) });
+  // One address sends every diagnostic line of this file: more than a person would.
+  sandbox = await startSandbox({ now: () => new Date(clock), limits: { accountLogMax: 1000 } });
 });
 afterAll(() => sandbox.close());
 // Every case starts past the stand-in's windows of the one before.
@@ -56,30 +58,37 @@ async function register(body: RegistrationRecord): Promise<number> {
   return (answer.body as { id: number }).id;
 }
 
-/** Asks the stand-in for a code, reads it from the outbox and confirms it: the phone's uid. */
-async function confirmPhone(cellphone: string): Promise<string> {
+/** The stand-in's answer to a confirmed code: its user and the proof of the phone. */
+type Proof = { uid: string; idToken: string };
+
+/** Asks the stand-in for a code, reads it from the outbox and confirms it. */
+async function confirmPhone(cellphone: string): Promise<Proof> {
   const phone = `+55${cellphone}`;
   const sent = await sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } });
   const { verificationId } = sent.body as { verificationId: string };
   const outbox = (await sandbox.request('GET', `${staffPaths.sms()}?phone=${encodeURIComponent(phone)}`, { headers: staff })).body as SmsOutboxAnswer;
   const code = /\b\d{6}\b/.exec(outbox.messages.at(-1)?.text ?? '')?.[0];
   const confirmed = await sandbox.request('POST', outsidePaths.verificationConfirm(), { body: { verificationId, code } });
-  expect(confirmed.status).toBe(200);
-  return (confirmed.body as { uid: string }).uid;
+  expect(confirmed).toMatchObject({ status: 200, body: { phoneNumber: phone, idToken: expect.stringMatching(/^[\w-]{43}$/), expiresIn: 600 } });
+  return confirmed.body as Proof;
 }
 
-const putIdGoogle = (id: number | string, idGoogle: string) =>
-  sandbox.request('PUT', api(accountPaths.userIdGoogle(id)), { body: { idGoogle } });
-const putPassword = (cellphone: string, password: string) =>
-  sandbox.request('PUT', api(accountPaths.userPassword(cellphone)), { body: { password } });
+const proofHeader = (idToken?: string): Record<string, string> => (idToken === undefined ? {} : { [PHONE_ID_TOKEN_HEADER]: idToken });
+const putIdGoogle = (id: number | string, idGoogle: string, idToken?: string) =>
+  sandbox.request('PUT', api(accountPaths.userIdGoogle(id)), { body: { idGoogle }, headers: proofHeader(idToken) });
+const putPassword = (cellphone: string, password: string, idToken?: string, from?: string) =>
+  sandbox.request('PUT', api(accountPaths.userPassword(cellphone)), { body: { password }, headers: proofHeader(idToken), from });
+const postUser = (body: unknown, idToken?: string) => sandbox.request('POST', api(accountPaths.user()), { body, headers: proofHeader(idToken) });
 const profile = (id: number, token?: string) => sandbox.request('GET', api(accountPaths.profile(id)), { token });
+const listed = async (cellphone: string) => (await sandbox.request('GET', api(accountPaths.verifyUser(cellphone)))).body;
 
 /** What the activation screen does once the code is confirmed; returns the logged-in session. */
 async function activate(account: { cellphone: string; password: string }): Promise<{ id: number; token: string; uid: string }> {
-  const uid = await confirmPhone(account.cellphone);
-  const posted = await sandbox.request('POST', api(accountPaths.user()), { body: { ...account, idGoogle: uid } });
+  const { uid, idToken } = await confirmPhone(account.cellphone);
+  const posted = await postUser({ ...account, idGoogle: uid }, idToken);
+  expect(posted.status).toBe(200);
   const { id } = posted.body as { id: number };
-  expect((await putIdGoogle(id, uid)).status).toBe(200);
+  expect((await putIdGoogle(id, uid, idToken)).status).toBe(200);
   const login = await sandbox.login(account);
   expect(login).toMatchObject({ code: 17, isIdGoogle: true, token: expect.any(String) });
   return { id, token: String(login.token), uid };
@@ -92,18 +101,23 @@ async function newAccount(): Promise<{ cellphone: string; password: string; id: 
 }
 
 describe('registration', () => {
-  it('creates the account unverified and finds it by its number', async () => {
+  it('creates the account waiting for its phone, listed as the number’s once the phone is proven', async () => {
     const cellphone = newPhone();
-    const verify = async () => (await sandbox.request('GET', api(accountPaths.verifyUser(cellphone)))).body;
-    expect(await verify()).toEqual([]);
+    expect(await listed(cellphone)).toEqual([]);
     const id = await register(record(cellphone));
-    expect(await verify()).toEqual([{ id_user: id }]);
+    expect(await listed(cellphone)).toEqual([]);
     expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ code: 17, isIdGoogle: false, user_id: id });
+    expect((await activate({ cellphone, password: 'senha123' })).id).toBe(id);
+    expect(await listed(cellphone)).toEqual([{ id_user: id }]);
   });
 
-  it('answers the id of a number it holds and changes nothing of that account', async () => {
+  it.each([
+    ['waiting for its phone', async (cellphone: string) => register(record(cellphone))],
+    ['whose phone is proven', async (cellphone: string) => (await activate(record(cellphone))).id],
+  ])('answers the id of an account %s and, without a proof, changes nothing of it', async (_case, arrange) => {
     const cellphone = newPhone();
-    const id = await register(record(cellphone));
+    if (_case.includes('proven')) await register(record(cellphone));
+    const id = await arrange(cellphone);
     const stored = () => sandbox.withDb((db) => db.prepare('SELECT * FROM users WHERE id = ?').get(id));
     const before = stored();
 
@@ -135,7 +149,7 @@ describe('registration', () => {
     const body = { ...record(newPhone()), ...changes };
     const answer = await sandbox.request('POST', api(accountPaths.user()), { body });
     expect(answer).toMatchObject({ status: 400, body: { message: expect.stringContaining(field) } });
-    expect((await sandbox.request('GET', api(accountPaths.verifyUser(body.cellphone)))).body).toEqual([]);
+    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE cellphone = ?').pluck().get(body.cellphone))).toBe(0);
   });
 
   it('refuses the login screen’s short record for a number no account holds', async () => {
@@ -147,6 +161,44 @@ describe('registration', () => {
     const cellphone = newPhone();
     await register(record(cellphone, { password }));
     expect(await sandbox.login({ cellphone, password })).toMatchObject({ code: 17 });
+  });
+});
+
+describe('a registration of someone else’s number', () => {
+  // Anyone may register any number (the account exists before its SMS): the number's holder,
+  // who proves it, keeps it.
+  it('does not keep the holder out: the holder’s own registration completes it with the holder’s password', async () => {
+    const cellphone = newPhone();
+    const squatted = await register(record(cellphone, { name: 'Intruso', password: 'intruso1' }));
+    // The holder's registration: the number is not listed, the account is answered, the code proves it.
+    expect(await listed(cellphone)).toEqual([]);
+    const holder = record(cellphone, { name: 'Dona', password: 'minha123' });
+    expect(await register(holder)).toBe(squatted);
+    const session = await activate(holder);
+    expect(session.id).toBe(squatted);
+    expect((await profile(session.id, session.token)).body).toMatchObject({ name: 'Dona' });
+    expect(await sandbox.login({ cellphone, password: 'intruso1' })).toMatchObject({ code: 15 });
+    expect(await listed(cellphone)).toEqual([{ id_user: squatted }]);
+  });
+
+  it('gives whoever registered it first no token, and no way to complete it without the phone', async () => {
+    const cellphone = newPhone();
+    const id = await register(record(cellphone, { password: 'intruso1' }));
+    const login = await sandbox.login({ cellphone, password: 'intruso1' });
+    expect(login).toMatchObject({ code: 17, isIdGoogle: false });
+    expect(login).not.toHaveProperty('token');
+    const other = await confirmPhone(newPhone());
+    expect(await postUser({ cellphone, password: 'intruso1', idGoogle: other.uid }, other.idToken)).toMatchObject({ status: 200, body: { id } });
+    expect(await putIdGoogle(id, other.uid, other.idToken)).toMatchObject({ status: 403 });
+    expect(await sandbox.login({ cellphone, password: 'intruso1' })).toMatchObject({ isIdGoogle: false });
+  });
+
+  it('is not marked proven by the verification id alone: its registration must come with the proof', async () => {
+    const cellphone = newPhone();
+    const id = await register(record(cellphone, { password: 'intruso1' }));
+    const proof = await confirmPhone(cellphone);
+    expect(await putIdGoogle(id, proof.uid, proof.idToken)).toMatchObject({ status: 409, body: { message: expect.stringMatching(/ativação/) } });
+    expect(await sandbox.login({ cellphone, password: 'intruso1' })).toMatchObject({ isIdGoogle: false });
   });
 });
 
@@ -163,70 +215,125 @@ describe('phone activation', () => {
 
   it('gives one number the same stand-in user after a sign-out, and another number another', async () => {
     const cellphone = newPhone();
-    const uid = await confirmPhone(cellphone);
+    const { uid } = await confirmPhone(cellphone);
     await sandbox.request('POST', verificationSessionPaths.signOut(), { body: { uid } });
-    expect(await confirmPhone(cellphone)).toBe(uid);
-    expect(await confirmPhone(newPhone())).not.toBe(uid);
+    expect((await confirmPhone(cellphone)).uid).toBe(uid);
+    expect((await confirmPhone(newPhone())).uid).not.toBe(uid);
   });
 
-  it.each([
-    ['the stand-in user of another number', () => confirmPhone(newPhone())],
-    ['an id the stand-in never gave', async () => 'made-up-verification-id'],
-  ])('refuses to record %s with 403 and a message', async (_case, idGoogleOf) => {
-    const cellphone = newPhone();
-    const id = await register(record(cellphone));
-    await confirmPhone(cellphone);
-    const answer = await putIdGoogle(id, await idGoogleOf());
-    expect(answer).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
-    expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ isIdGoogle: false });
+  it.each<[string, (own: Proof, cellphone: string) => Promise<[idGoogle: string, idToken?: string]>]>([
+    ['no proof', async (own) => [own.uid]],
+    ['the proof of another number', async () => {
+      const other = await confirmPhone(newPhone());
+      return [other.uid, other.idToken];
+    }],
+    ['another user than the proof’s', async (own) => ['made-up-verification-id', own.idToken]],
+    ['a proof made up', async (own) => [own.uid, 'x'.repeat(43)]],
+    ['a proof signed out', async (own) => {
+      await sandbox.request('POST', verificationSessionPaths.signOut(), { body: { uid: own.uid } });
+      return [own.uid, own.idToken];
+    }],
+    ['a proof eleven minutes old', async (own) => {
+      clock += 11 * MINUTE;
+      return [own.uid, own.idToken];
+    }],
+  ])('refuses to record the verification id with %s, with 403 and a message', async (_case, arrange) => {
+    const account = await newAccount();
+    sandbox.withDb((db) => db.prepare('UPDATE users SET id_google = ? WHERE id = ?').run('earlier-id', account.id));
+    const own = await confirmPhone(account.cellphone);
+    const [idGoogle, idToken] = await arrange(own, account.cellphone);
+    expect(await putIdGoogle(account.id, idGoogle, idToken)).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
+    expect(sandbox.withDb((db) => db.prepare('SELECT id_google FROM users WHERE id = ?').pluck().get(account.id))).toBe('earlier-id');
+  });
+
+  it('records it with the phone’s own proof, as often as the activation asks within the proof’s time', async () => {
+    const account = await newAccount();
+    const proof = await confirmPhone(account.cellphone);
+    for (let i = 0; i < 3; i++) expect((await putIdGoogle(account.id, proof.uid, proof.idToken)).status).toBe(200);
   });
 
   it.each([
     ['an unknown user', 999_999, 404],
     ['an id that is no number', 'undefined', 400],
   ])('answers %s with %s', async (_case, id, status) => {
-    expect((await putIdGoogle(id, 'whatever')).status).toBe(status);
+    const proof = await confirmPhone(newPhone());
+    expect((await putIdGoogle(id, proof.uid, proof.idToken)).status).toBe(status);
   });
 });
 
 describe('password change', () => {
-  it('is accepted within ten minutes of a confirmed code and ends every session', async () => {
+  it('is accepted with a proof of the phone, spends it, and ends every session', async () => {
     const account = await newAccount();
     const other = String((await sandbox.login(account)).token);
-    await confirmPhone(account.cellphone);
+    const { idToken } = await confirmPhone(account.cellphone);
     clock += 9 * MINUTE;
 
-    expect(await putPassword(account.cellphone, 'novasenha')).toMatchObject({ status: 200 });
+    expect(await putPassword(account.cellphone, 'novasenha', idToken)).toMatchObject({ status: 200 });
     expect(await sandbox.login(account)).toMatchObject({ code: 15 });
     for (const token of [account.token, other]) expect((await profile(account.id, token)).status).toBe(401);
     const fresh = await sandbox.login({ cellphone: account.cellphone, password: 'novasenha' });
     expect((await profile(account.id, String(fresh.token))).status).toBe(200);
+    // One change per proof.
+    expect(await putPassword(account.cellphone, 'terceira1', idToken)).toMatchObject({ status: 403 });
+    expect(await sandbox.login({ cellphone: account.cellphone, password: 'novasenha' })).toMatchObject({ code: 17 });
   });
 
-  it.each([
-    ['no code was ever confirmed for the number', async () => {}],
-    ['the code was confirmed eleven minutes ago', async (cellphone: string) => {
-      await confirmPhone(cellphone);
+  it('is not anyone’s for the ten minutes after the holder confirmed a code', async () => {
+    // The holder recovers the password: the code is confirmed. A stranger, elsewhere, without the proof:
+    await confirmPhone(DEMO.verified.cellphone);
+    expect(await putPassword(DEMO.verified.cellphone, 'hacked123', undefined, '127.0.0.2')).toMatchObject({ status: 403 });
+    expect(await sandbox.login({ cellphone: DEMO.verified.cellphone, password: 'hacked123' })).toMatchObject({ code: 15 });
+    expect(await sandbox.login(DEMO.verified)).toMatchObject({ code: 17 });
+  });
+
+  it.each<[string, (cellphone: string) => Promise<string | undefined>]>([
+    ['without a proof', async () => undefined],
+    ['with the proof of another number', async () => (await confirmPhone(newPhone())).idToken],
+    ['with a proof eleven minutes old', async (cellphone) => {
+      const { idToken } = await confirmPhone(cellphone);
       clock += 11 * MINUTE;
+      return idToken;
     }],
-    ['the phone signed out after confirming', async (cellphone: string) => {
-      const uid = await confirmPhone(cellphone);
+    ['with a proof signed out', async (cellphone) => {
+      const { uid, idToken } = await confirmPhone(cellphone);
       const out = await sandbox.request('POST', verificationSessionPaths.signOut(), { body: { uid } });
       expect(out.body).toEqual({ signedOut: true });
+      return idToken;
     }],
-  ])('is refused with 403 when %s, and the old password stays', async (_case, arrange) => {
-    const cellphone = newPhone();
-    await register(record(cellphone));
-    await arrange(cellphone);
-    expect(await putPassword(cellphone, 'tomada99')).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
-    expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ code: 17 });
+    ['with a proof made up', async () => 'x'.repeat(43)],
+  ])('is refused %s, with 403, and the old password stays', async (_case, proofOf) => {
+    const account = await newAccount();
+    const idToken = await proofOf(account.cellphone);
+    expect(await putPassword(account.cellphone, 'tomada99', idToken)).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
+    expect(await sandbox.login(account)).toMatchObject({ code: 17 });
+  });
+
+  it('spends a proof once however many changes carry it at the same time', async () => {
+    const account = await newAccount();
+    const { idToken } = await confirmPhone(account.cellphone);
+    const answers = await Promise.all(['primeira1', 'segunda22', 'terceira3', 'quarta444'].map((password) => putPassword(account.cellphone, password, idToken)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 403, 403, 403]);
+  });
+
+  it('is refused to a blocked user, and its proof stays unspent', async () => {
+    const account = await newAccount();
+    const { idToken } = await confirmPhone(account.cellphone);
+    await sandbox.request('POST', staffPaths.block(account.cellphone), { headers: staff });
+    expect(await putPassword(account.cellphone, 'tomada99', idToken)).toMatchObject({ status: 403, body: { message: expect.stringMatching(/restrições/) } });
+    await sandbox.request('POST', staffPaths.unblock(account.cellphone), { headers: staff });
+    expect(await sandbox.login(account)).toMatchObject({ code: 17 });
+    expect((await putPassword(account.cellphone, 'depois123', idToken)).status).toBe(200);
   });
 
   it.each([
-    ['a number no account holds', () => newPhone(), 'senha123', 404],
-    ['a password of 5 characters', () => DEMO.verified.cellphone, '12345', 400],
-  ])('answers %s with %s', async (_case, cellphone, password, status) => {
-    expect((await putPassword(cellphone(), password)).status).toBe(status);
+    ['a number no account holds', async () => {
+      const cellphone = newPhone();
+      return { cellphone, idToken: (await confirmPhone(cellphone)).idToken, password: 'senha123' };
+    }, 404],
+    ['a password of 5 characters', async () => ({ cellphone: DEMO.verified.cellphone, idToken: undefined, password: '12345' }), 400],
+  ])('answers %s with %s', async (_case, arrange, status) => {
+    const { cellphone, idToken, password } = await arrange();
+    expect((await putPassword(cellphone, password, idToken)).status).toBe(status);
   });
 });
 
@@ -321,6 +428,18 @@ describe('account deletion', () => {
     expect((await profile(account.id, account.token)).status).toBe(401);
     expect((await sandbox.request('GET', api(accountPaths.verifyUser(account.cellphone)))).body).toEqual([]);
     expect(await register(record(account.cellphone))).not.toBe(account.id);
+  });
+
+  it('answers a failure, not a deletion, when its last step fails, and keeps the account', async () => {
+    const account = await newAccount();
+    const trigger = `refuse_delete_${account.id}`;
+    sandbox.withDb((db) => db.exec(`CREATE TRIGGER ${trigger} BEFORE DELETE ON users WHEN old.id = ${account.id} BEGIN SELECT RAISE(ABORT, 'kept'); END`));
+    try {
+      expect(await remove(account.id, account.token, account.password)).toMatchObject({ status: 500, body: { message: expect.any(String) } });
+    } finally {
+      sandbox.withDb((db) => db.exec(`DROP TRIGGER ${trigger}`));
+    }
+    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(account.id))).toBe(1);
   });
 
   it('keeps the receipts of a deleted account from being read again', async () => {

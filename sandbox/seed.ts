@@ -59,17 +59,20 @@ const MARIA_UID = 'sandboxDemoMariaSilva0001';
 
 /** Writes each section of the demo data that this database lacks; true when it wrote. */
 export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): boolean {
-  const accounts = seedAccounts(db, now);
-  const programme = seedProgramme(db, now, timeZone);
-  seedProfiles(db, DEMO);
-  const campaigns = seedCampaigns(db, now, timeZone);
-  const stores = seedStores(db, now, timeZone);
-  return accounts || programme || campaigns || stores;
+  // Under one write lock, each section's check with its writing: of two servers starting at once
+  // on a new file, the second finds everything written.
+  return db.transaction(() => {
+    const accounts = seedAccounts(db, now);
+    const programme = seedProgramme(db, now, timeZone);
+    seedProfiles(db, DEMO);
+    const campaigns = seedCampaigns(db, now, timeZone);
+    const stores = seedStores(db, now, timeZone);
+    return accounts || programme || campaigns || stores;
+  }).immediate();
 }
 
 function seedAccounts(db: Db, now: Date): boolean {
   if (getSetting(db, 'seeded_at') !== undefined) return false;
-  // Hashing before the transaction keeps the write lock short.
   const passwords = { verified: hashPasswordSync(DEMO.verified.password), unverified: hashPasswordSync(DEMO.unverified.password) };
   const at = now.toISOString();
 

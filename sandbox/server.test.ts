@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { accountPaths, NOTE_STATUS, notesPaths, shellPaths } from '../contract';
+import { accountPaths, campaignsPaths, CLAIM_CODES, NOTE_STATUS, notesPaths, outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
 import { checkAccessKey } from './nfce';
 import { buildServer } from './server';
 import { DEMO } from './seed';
-import { demoSession, STAFF_KEY, startSandbox, tempDir } from './testing';
+import { addUser, demoSession, STAFF_KEY, startSandbox, tempDir } from './testing';
 
 const counts = (db: { prepare(sql: string): { pluck(): { get(): unknown } } }) =>
   Object.fromEntries(['users', 'notices', 'notice_users', 'products_loyalt', 'product_users'].map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()]));
@@ -47,6 +48,7 @@ describe('database file', () => {
       const old = new Database(dbPath);
       old.exec('DROP TABLE favourite_stores; DROP TABLE promotions; DROP TABLE pictures;');
       old.exec('DROP TABLE notes; DROP TABLE fiscal_documents; DROP TABLE campaign_users; DROP TABLE campaign_shops; DROP TABLE campaigns; DROP TABLE shops;');
+      old.exec('DROP TABLE limit_counters; DROP TABLE phone_proofs; DROP INDEX sms_outbox_expiry; ALTER TABLE sms_outbox DROP COLUMN expires_at;');
       old.exec(`DROP TABLE account_logs; DROP TABLE retired_note_keys; ALTER TABLE verified_phones DROP COLUMN signed_in_at;
         ALTER TABLE users DROP COLUMN state; ALTER TABLE users DROP COLUMN city; ALTER TABLE users DROP COLUMN district;`);
       old.pragma('user_version = 1');
@@ -66,6 +68,43 @@ describe('database file', () => {
       const third = await startSandbox({ dir });
       expect(third.withDb(programme)).toEqual(added);
       await third.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('migrates a database from before the keyed hashes, whose live codes still work', async () => {
+    const dir = tempDir();
+    const at = new Date('2025-03-14T15:00:00Z');
+    const phone = `+55${DEMO.verified.cellphone}`;
+    const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+    try {
+      const first = await startSandbox({ dir, now: () => at });
+      const user = addUser(first, '21950000001', at);
+      await first.close();
+      // As such a database is: version 6, codes kept as plain SHA-256, an outbox without expiry.
+      const old = new Database(first.dbPath);
+      old.exec('DROP TABLE limit_counters; DROP TABLE phone_proofs; DROP INDEX sms_outbox_expiry; ALTER TABLE sms_outbox DROP COLUMN expires_at; DELETE FROM prize_codes; DELETE FROM sms_outbox;');
+      old.pragma('user_version = 6');
+      const minutesAgo = (n: number) => new Date(at.getTime() - n * 60_000).toISOString();
+      old.prepare("INSERT INTO notes (user_id, campaign_id, store_id, manual_value, hashNotes, read_at, confirmed, amount_cents) VALUES (?, 2, 3, 1, 'x', ?, 'Aprovada', 20000)").run(user.id, minutesAgo(60));
+      old.prepare('INSERT INTO prize_codes (code_hash, campaign_id, store_id, issued_at, expires_at) VALUES (?, 2, 3, ?, ?)').run(sha256('7654321'), minutesAgo(5), minutesAgo(-25));
+      old.prepare('INSERT INTO verifications (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)').run('legacy-verification', phone, sha256('legacy-verification:123456'), at.getTime() + 5 * 60_000);
+      const outbox = old.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)');
+      outbox.run(phone, 'Lumora: seu código de ativação é 111111', minutesAgo(20));
+      outbox.run(phone, 'Lumora: seu código de ativação é 123456', minutesAgo(5));
+      old.close();
+
+      const second = await startSandbox({ dir, now: () => at });
+      try {
+        const claim = { user: String(user.id), campaign: 2, store: { store_id: 3 }, loyaltCampaign_id: 2, code: '7654321' };
+        expect((await second.request('POST', `/quenvia${campaignsPaths.claim()}`, { token: user.token, body: claim })).body).toMatchObject({ code: CLAIM_CODES.withdrawn });
+        expect(await second.request('POST', outsidePaths.verificationConfirm(), { body: { verificationId: 'legacy-verification', code: '123456' } })).toMatchObject({ status: 200, body: { idToken: expect.any(String) } });
+        const sms = await second.request('GET', staffPaths.sms(), { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } });
+        expect((sms.body as SmsOutboxAnswer).messages.map((m) => m.text)).toEqual(['Lumora: seu código de ativação é 123456']);
+      } finally {
+        await second.close();
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,9 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerOptions as HttpOptions } from 'node:http';
-import { DEFAULT_STAFF_KEY, openDatabase } from './db';
+import { DEFAULT_STAFF_KEY, openDatabase, type Db } from './db';
 import { installSessions, sessionDaysSetting } from './auth';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { installLimits, limitSettings, type LimitSettings } from './limits';
+import { sqliteLimitStore } from './limitStore';
+import { sqliteProofStore } from './proofs';
+import { keyedHash, serverSecret } from './secret';
 import { RequestLines, sandboxLogger, type LogLevel, type LogLine } from './log';
 import { registerAccount } from './modules/account';
 import { registerCampaigns } from './modules/campaigns';
@@ -16,6 +19,7 @@ import { registerSignIn } from './modules/signIn';
 import { registerStaff } from './modules/staff';
 import { registerStores } from './modules/stores';
 import { seedDatabase } from './seed';
+import { wholeNumberSetting } from './settings';
 import { checkTimeZone, timeZoneSetting } from './zone';
 
 export type ServerOptions = {
@@ -43,6 +47,8 @@ export type ServerOptions = {
   sessionDays?: number;
   /** abuse limits; default the SANDBOX_* limit settings, else DEFAULT_LIMITS */
   limits?: Partial<LimitSettings>;
+  /** key of the hashes of short codes; default SANDBOX_SECRET, else the file beside the database */
+  secret?: string;
   /** test notes and the value ceiling; default SANDBOX_ACCEPT_TEST_NOTES and SANDBOX_MAX_NOTE_AMOUNT */
   noteRules?: Partial<NoteRules>;
 };
@@ -70,10 +76,8 @@ const TIMEOUT_SETTINGS: Record<keyof Timeouts, string> = {
 export function timeoutSettings(env: NodeJS.ProcessEnv = process.env): Timeouts {
   const out = { ...DEFAULT_TIMEOUTS };
   for (const [name, variable] of Object.entries(TIMEOUT_SETTINGS) as [keyof Timeouts, string][]) {
-    const text = env[variable]?.trim();
-    if (!text) continue;
-    if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new Error(`${variable} must be a whole number of seconds, at least 1, not "${text}"`);
-    out[name] = Number(text) * 1000;
+    const seconds = wholeNumberSetting(env, variable, { unit: 'seconds', max: 999_999 });
+    if (seconds !== undefined) out[name] = seconds * 1000;
   }
   return out;
 }
@@ -113,10 +117,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const timeouts = { ...timeoutSettings(), ...opts.timeouts };
   const logLevel = opts.logLevel ?? (opts.logger ? 'info' : undefined);
   const db = openDatabase(opts.dbPath);
-  const ctx: Context = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()) };
+  // The limits' counters are written on every limited request: on a connection of their own that
+  // does not wait for the disk at each commit (an in-memory database has only the one).
+  let counters: Db = db;
+  let ctx: Context;
   try {
+    if (opts.dbPath !== ':memory:') counters = openDatabase(opts.dbPath, { synchronous: 'NORMAL' });
+    ctx = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()), hash: keyedHash(opts.secret ?? serverSecret(opts.dbPath)), proofs: sqliteProofStore(db) };
     if (opts.seed) seedDatabase(db, ctx.now(), timeZone);
   } catch (error) {
+    if (counters !== db) counters.close();
     db.close();
     throw error;
   }
@@ -133,14 +143,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // Malformed URLs (bad percent-encoding, overlong ids) get the same { message } as the rest.
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    if (counters !== db) counters.close();
+    db.close();
+  });
   app.setErrorHandler((error, request, reply) => sendError(error instanceof Error ? error : new Error(String(error)), request, reply));
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   installSessions(app, { now: ctx.now, sessionDays });
-  installLimits(app, limits, ctx.now);
+  installLimits(app, limits, ctx.now, sqliteLimitStore(counters));
 
   const withCors = installCors(app, [basePath, ...OUTSIDE_PREFIXES]);
   app.register(

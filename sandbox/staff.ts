@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase, resolveDbPath } from './db';
 import { HttpError } from './http';
 import { prizeCodeIssuer } from './modules/campaigns';
+import { keyedHash, serverSecret } from './secret';
 import { accountLogs } from './modules/registration';
 import { staffOperations, type StaffNoteAnswer } from './modules/staff';
 import { checkStoresCommand, isStoresCommand, runStoresCommand, STORES_USAGE, storesStaffOperations } from './storesStaff';
@@ -146,7 +147,7 @@ function run(argv: string[]): void {
         break;
       }
       case 'prize-code': {
-        const issued = prizeCodeIssuer(db, () => new Date())({ store: args[0], campaign: args[1] });
+        const issued = prizeCodeIssuer(db, () => new Date(), keyedHash(serverSecret(dbPath)))({ store: args[0], campaign: args[1] });
         console.log(`prize code ${issued.code} for store ${issued.store_id} in campaign ${issued.loyaltCampaign_id}, valid until ${issued.expiresAt}`);
         break;
       }

@@ -11,18 +11,17 @@ import {
   type StaffPublishedAnswer,
 } from '../contract';
 import type { Db } from './db';
-import { body, HttpError, idParam, parse } from './http';
+import { body, HttpError, looseId, parse } from './http';
 import { shownDay } from './modules/stores';
 import { PICTURE_COLOURS, type PictureKind } from './storePictures';
 import { DEFAULT_TIME_ZONE, localDay, startOfLocalDay } from './zone';
 
-const Id = z.union([z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER), idParam]);
 const Day = z.iso.date('data no formato AAAA-MM-DD');
 const Text = (max: number) => z.string().trim().min(1, 'não pode ficar vazio').max(max);
 
-const NoticeInput = z.object({ campaign: Id, description: Text(1000), datePublish: Day.optional() });
-const ClubProductInput = z.object({ campaign: Id, title: Text(80), initialDate: Day.optional(), finishDate: Day.optional() });
-const PromotionInput = z.object({ store: Id, name: Text(80), description: Text(1000), finishDate: Day.optional() });
+const NoticeInput = z.object({ campaign: looseId, description: Text(1000), datePublish: Day.optional() });
+const ClubProductInput = z.object({ campaign: looseId, title: Text(80), initialDate: Day.optional(), finishDate: Day.optional() });
+const PromotionInput = z.object({ store: looseId, name: Text(80), description: Text(1000), finishDate: Day.optional() });
 
 const DEFAULT_DAYS = 30;
 

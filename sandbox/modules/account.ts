@@ -1,8 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { accountPaths, LOGIN_CODES, type LoginRecord, type LoginRequest, type UserSearchAnswer } from '../../contract';
 import { issueToken, requireOwnUser, verifyPassword } from '../auth';
 import { body, HttpError, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, keyedLimit, passwordWork } from '../limits';
+import { addressLimit, inMinutes, keyedLimit, loginLocks, passwordWork } from '../limits';
 
 const LoginBody = z.object({
   cellphone: z.string().max(32),
@@ -25,8 +26,16 @@ export const registerAccount: Module = (app, { db, now }) => {
   );
   const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
 
-  const { loginMaxWrong, loginWindowMs } = app.limitSettings;
-  const wrongPasswords = keyedLimit(app, { max: loginMaxWrong, windowMs: loginWindowMs });
+  const { lookupMax, lookupWindowMs } = app.limitSettings;
+  const locks = loginLocks(app);
+  // A refusal tells whether the number holds an account (16 or 15): it draws on the address's
+  // allowance of such answers, shared with the registration's lookups.
+  const lookups = keyedLimit(app, 'lookup', { max: lookupMax, windowMs: lookupWindowMs });
+  const refusal = (request: FastifyRequest, answer: LoginRecord): LoginRecord => {
+    const wait = lookups.take(request.ip);
+    if (wait > 0) throw new HttpError(429, `Muitas consultas deste endereço. Tente novamente em ${inMinutes(wait)}.`);
+    return answer;
+  };
   const tooMany = (wait: number): LoginRecord => ({
     code: LOGIN_CODES.wrongPassword,
     message: `Muitas tentativas. Tente novamente em ${inMinutes(wait)}.`,
@@ -36,21 +45,21 @@ export const registerAccount: Module = (app, { db, now }) => {
     const login = body(LoginBody, request);
     const user = findByCellphone.get(login.cellphone);
     if (!user) {
-      return {
+      return refusal(request, {
         code: LOGIN_CODES.unknownNumber,
         message: 'Número de celular não cadastrado. Confira o DDD e o número ou faça seu cadastro.',
-      };
+      });
     }
     // The lock is read when the hash's turn comes, so a burst of guesses queued for one number
     // stops hashing once the first of them have used up its allowance.
     const verdict = await passwordWork.run(request.ip, async () => {
-      const wait = wrongPasswords.lockedFor(user.cellphone);
+      const wait = locks.lockedFor(user.cellphone, request.ip);
       if (wait > 0) return tooMany(wait);
       if (await verifyPassword(login.password, user.password_hash)) return null;
-      await wrongPasswords.count(request, user.cellphone);
+      locks.wrong(user.cellphone, request.ip);
       return { code: LOGIN_CODES.wrongPassword, message: 'Senha incorreta. Confira a senha e tente novamente.' };
     }, user.cellphone);
-    if (verdict) return verdict;
+    if (verdict) return refusal(request, verdict);
     if (login.deviceToken !== '') storeDeviceToken.run(login.deviceToken, user.id);
 
     const verified = user.id_google !== null;

@@ -21,9 +21,10 @@ import {
 } from '../../contract';
 import { requireOwnUser, requireUser, sha256 } from '../auth';
 import type { Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { body, HttpError, idParam, looseId, params, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
 import { cardPicture, segmentIcon } from '../pictures';
+import type { KeyedHash } from '../secret';
 import { fromLocal, localText, startOfLocalDay, toLocal } from '../zone';
 import { CampaignNotesParams, reais, storeRecord, type NotesContext } from './notes';
 
@@ -110,13 +111,18 @@ function pointsRecord(amountCents: number, campaign: CampaignRow): PointsRecord 
 }
 
 const PrizeCodeBody = z.object({ store: z.union([z.number(), z.string()]), campaign: z.union([z.number(), z.string()]) }) satisfies z.ZodType<StaffPrizeCodeRequest>;
-const Id = z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idParam]);
-const PrizeCodeInput = z.object({ store: Id, campaign: Id });
+const PrizeCodeInput = z.object({ store: looseId, campaign: looseId });
+
+/**
+ * What a code's row may hold: its keyed hash, or the plain SHA-256 hex of a code issued before
+ * the keyed hash (good until it expires, half an hour later).
+ */
+const codeHashes = (hash: KeyedHash, code: string): [string, string] => [hash(code), sha256(code)];
 
 /** Issues a validation code for a prize at a shop of a campaign (staff HTTP and CLI). */
-export function prizeCodeIssuer(db: Db, now: () => Date) {
-  const liveWithHash = db.prepare<[string, string], { id: number }>(
-    'SELECT id FROM prize_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+export function prizeCodeIssuer(db: Db, now: () => Date, hash: KeyedHash) {
+  const liveWithHash = db.prepare<[string, string, string], { id: number }>(
+    'SELECT id FROM prize_codes WHERE code_hash IN (?, ?) AND used_at IS NULL AND expires_at > ?',
   );
   const insert = db.prepare('INSERT INTO prize_codes (code_hash, campaign_id, store_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const issue = db.transaction((input: z.output<typeof PrizeCodeInput>, at: Date): StaffPrizeCodeAnswer => {
@@ -132,15 +138,15 @@ export function prizeCodeIssuer(db: Db, now: () => Date) {
     let code: string;
     // Two live codes never share digits, so a code names one shop and campaign.
     do code = String(crypto.randomInt(0, 10_000_000)).padStart(7, '0');
-    while (liveWithHash.get(sha256(code), at.toISOString()));
-    insert.run(sha256(code), input.campaign, input.store, at.toISOString(), expiresAt);
+    while (liveWithHash.get(...codeHashes(hash, code), at.toISOString()));
+    insert.run(hash(code), input.campaign, input.store, at.toISOString(), expiresAt);
     return { code, store_id: input.store, loyaltCampaign_id: input.campaign, expiresAt };
   });
   return (request: StaffPrizeCodeRequest) => issue.immediate(parse(PrizeCodeInput, request, 'código de prêmio'), now());
 }
 
-export function registerCampaignStaff(app: FastifyInstance, { db, now }: NotesContext): void {
-  const issue = prizeCodeIssuer(db, now);
+export function registerCampaignStaff(app: FastifyInstance, { db, now, hash }: NotesContext): void {
+  const issue = prizeCodeIssuer(db, now, hash);
   app.post(routeOf(staffCampaignPaths.prizeCodes), async (request) => issue(body(PrizeCodeBody, request)));
 }
 
@@ -154,12 +160,11 @@ const MESSAGES = {
   tooMany: 'Muitas tentativas com códigos validadores inválidos.',
 } as const;
 
-const StoreBody = z.object({ store_id: z.union([z.number(), z.string()]) }).passthrough();
 const ClaimBody = z.object({
-  user: z.union([z.string(), z.number()]),
-  campaign: z.union([z.number(), z.string()]),
-  store: StoreBody.nullable().optional(),
-  loyaltCampaign_id: z.union([z.number(), z.string()]).optional(),
+  user: looseId,
+  campaign: looseId,
+  store: z.object({ store_id: looseId }).passthrough().nullable().optional(),
+  loyaltCampaign_id: looseId.optional(),
   code: z.string().max(64),
 });
 
@@ -179,10 +184,10 @@ type Month = { year: number; month: number };
 const monthStart = ({ year, month }: Month, timeZone: string) => fromLocal({ year, month, day: 1, hour: 0, minute: 0, second: 0 }, timeZone);
 const nextMonth = ({ year, month }: Month): Month => (month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 });
 
-export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: NotesContext): void {
+export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, hash }: NotesContext): void {
   const figures = campaignFigures(db);
   // Wrong validation codes per user: guessing seven digits is bounded.
-  const guesses = keyedLimit(app, { max: WRONG_CODES_PER_WINDOW, windowMs: GUESS_WINDOW_MINUTES * 60_000 });
+  const guesses = keyedLimit(app, 'prize-code', { max: WRONG_CODES_PER_WINDOW, windowMs: GUESS_WINDOW_MINUTES * 60_000 });
 
   const campaignOf = (id: number): CampaignRow => {
     const row = figures.campaign(id);
@@ -190,7 +195,6 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
     return row;
   };
   const shopInCampaign = db.prepare('SELECT 1 FROM campaign_shops WHERE campaign_id = ? AND store_id = ?');
-  const params = <S extends z.ZodType>(schema: S, request: FastifyRequest) => parse(schema, request.params, 'parâmetros');
 
   const userCampaigns = db.prepare<[number], CampaignRow>(
     `SELECT c.* FROM campaign_users cu JOIN campaigns c ON c.loyaltCampaign_id = cu.campaign_id
@@ -255,8 +259,8 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
   app.get(routeOf(campaignsPaths.myPrizes, 'userID', 'campaign', 'store', 'days'), myPrizes);
 
   // The code last issued with these digits decides: a live one if there is one.
-  const codeByHash = db.prepare<[string, string], { id: number; campaign_id: number; store_id: number; expires_at: string; used_at: string | null }>(
-    `SELECT id, campaign_id, store_id, expires_at, used_at FROM prize_codes WHERE code_hash = ?
+  const codeByHash = db.prepare<[string, string, string], { id: number; campaign_id: number; store_id: number; expires_at: string; used_at: string | null }>(
+    `SELECT id, campaign_id, store_id, expires_at, used_at FROM prize_codes WHERE code_hash IN (?, ?)
      ORDER BY (used_at IS NULL AND expires_at > ?) DESC, id DESC LIMIT 1`,
   );
   const useCode = db.prepare('UPDATE prize_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
@@ -270,7 +274,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
   const claim = db.transaction((userId: number, campaignId: number, store: number | null, code: string, at: Date): Outcome => {
     const campaign = campaignOf(campaignId);
     if (!/^\d{7}$/.test(code)) return refusal(CLAIM_CODES.invalidCode, MESSAGES.malformed, true);
-    const found = codeByHash.get(sha256(code), at.toISOString());
+    const found = codeByHash.get(...codeHashes(hash, code), at.toISOString());
     if (!found) return refusal(CLAIM_CODES.invalidCode, MESSAGES.unknown, true);
     const shared = campaign.share_points === 1;
     if (found.campaign_id !== campaignId || (store !== null && store !== found.store_id) || (!shared && store === null)) {
@@ -306,19 +310,19 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone }: N
   app.post(routeOf(campaignsPaths.claim), { config: addressLimit(app) }, async (request): Promise<ClaimAnswer> => {
     const caller = requireUser(db, request);
     const claimBody = body(ClaimBody, request);
-    if (parse(idParam, String(claimBody.user), 'user') !== caller) {
+    if (claimBody.user !== caller) {
       throw new HttpError(403, 'Acesso negado: o prêmio só pode ser retirado pelo próprio usuário.');
     }
-    const campaignId = parse(idParam, String(claimBody.campaign), 'campaign');
-    if (claimBody.loyaltCampaign_id !== undefined && parse(idParam, String(claimBody.loyaltCampaign_id), 'loyaltCampaign_id') !== campaignId) {
+    const campaignId = claimBody.campaign;
+    if (claimBody.loyaltCampaign_id !== undefined && claimBody.loyaltCampaign_id !== campaignId) {
       throw new HttpError(400, 'Requisição inválida (corpo): campaign e loyaltCampaign_id devem ser a mesma campanha.');
     }
-    const store = claimBody.store ? parse(idParam, String(claimBody.store.store_id), 'store.store_id') : null;
-    const guessKey = `prize-code:${caller}`;
+    const store = claimBody.store ? claimBody.store.store_id : null;
+    const guessKey = String(caller);
     const wait = guesses.lockedFor(guessKey);
     if (wait > 0) return { code: CLAIM_CODES.tooManyGuesses, message: `${MESSAGES.tooMany} Tente novamente em ${inMinutes(wait)}.` };
     const outcome = claim.immediate(caller, campaignId, store, claimBody.code.trim(), now());
-    if (outcome.wrongCode) await guesses.count(request, guessKey);
+    if (outcome.wrongCode) guesses.count(guessKey);
     return outcome.answer;
   });
 

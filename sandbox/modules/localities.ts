@@ -10,7 +10,7 @@ import {
   type IbgeStateEntry,
   type IbgeStatesAnswer,
 } from '../../contract';
-import { HttpError, parse, routeOf, type Module } from '../http';
+import { HttpError, params, parse, routeOf, type Module } from '../http';
 
 const REGIONS: Record<string, IbgeRegion> = {
   N: { id: 1, sigla: 'N', nome: 'Norte' },
@@ -68,7 +68,7 @@ export const registerLocalities: Module = (app) => {
   });
 
   app.get(`${IBGE_STAND_IN_PREFIX}${routeOf(ibgePaths.municipalities, 'uf')}`, async (request): Promise<IbgeMunicipalitiesAnswer> => {
-    const { uf } = parse(UfParams, request.params, 'parâmetros');
+    const { uf } = params(UfParams, request);
     const list = localities().municipalities.get(uf.toUpperCase());
     if (!list) throw new HttpError(404, `Estado não encontrado: ${uf}.`);
     return list;

@@ -13,7 +13,7 @@ import {
 } from '../../contract';
 import { requireOwnUser, requireUser } from '../auth';
 import { prepared, type Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf, type Context } from '../http';
+import { body, HttpError, idParam, params, parse, routeOf, type Context } from '../http';
 import { amountToCents, checkAccessKey, derivedAmountCents, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
 import { calendarDaysBetween, daysInMonth, fromLocal, localTexts, parseDateTimeText, startOfLocalDay, toLocal, type LocalTexts } from '../zone';
 
@@ -371,7 +371,7 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     .raw(true);
   const listCampaignNotes = async (request: FastifyRequest, reply: FastifyReply) => {
     const user = requireOwnUser(db, request, 'userID');
-    const { campaign, store, days } = parse(CampaignNotesParams, request.params, 'parâmetros');
+    const { campaign, store, days } = params(CampaignNotesParams, request);
     // The last `days` calendar days, today included.
     const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
     const text = localTexts(timeZone);

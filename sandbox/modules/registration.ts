@@ -1,10 +1,15 @@
 // Registration, phone activation, password recovery, profile and deletion.
 //
 // The routes without a token (registration, the verification id, the new password) hold
-// nothing a caller could take over an account with: a repeated registration changes no
-// account, a verification id is kept only when the stand-in vouches it is the phone's own,
-// and a new password only right after the phone confirmed a code.
-import type { FastifyInstance } from 'fastify';
+// nothing a caller could take over an account with: each change of an account acts only on a
+// proof of its phone (the stand-in's idToken, in the PHONE_ID_TOKEN_HEADER), and a password
+// change spends the proof it came with.
+//
+// An account whose phone was never proven is a registration in waiting: it is not listed as a
+// holder of its number (so the phone's holder can register it), and the first registration that
+// comes with a proof of the phone completes it with its own password and data. Until then it
+// opens nothing: a login without a proven phone gets no token.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   accountPaths,
@@ -17,6 +22,7 @@ import {
   type ActivationRecord,
   type IdGoogleAnswer,
   type IdGoogleRequest,
+  PHONE_ID_TOKEN_HEADER,
   type PasswordChangeAnswer,
   type PasswordChangeRequest,
   type ProfileDeleteAnswer,
@@ -26,11 +32,12 @@ import {
   type UserPostAnswer,
   type VerifyUserAnswer,
 } from '../../contract';
-import { hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
+import { BLOCKED_MESSAGE, hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
 import type { Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, keyedLimit, passwordWork } from '../limits';
-import { e164, signedInRecently, uidHoldsPhone } from './signIn';
+import { body, HttpError, idParam, params, parse, routeOf, type Module } from '../http';
+import { addressLimit, inMinutes, keyedLimit, loginLocks, passwordWork } from '../limits';
+import type { PhoneProof } from '../proofs';
+import { e164 } from './signIn';
 import { registerTerms } from './terms';
 
 const PASSWORD = { min: 6, max: 16 } as const;
@@ -79,10 +86,9 @@ const LogBody = z.object({
 }) satisfies z.ZodType<AccountLogRequest>;
 
 /** A phone number in the path: looked up as it comes, so it only needs a sane length. */
-const phoneParam = (request: { params: unknown }, name: string): string =>
-  parse(PhoneText, (request.params as Record<string, unknown>)[name], name);
+const phoneParam = (request: FastifyRequest, name: string): string => (params(z.object({ [name]: PhoneText }), request) as Record<string, string>)[name];
 
-type UserRow = { id: number; cellphone: string; password_hash: string };
+type UserRow = { id: number; cellphone: string; password_hash: string; id_google: string | null; status: number };
 
 const MESSAGES = {
   unknownPhone: 'Número de celular não cadastrado.',
@@ -90,7 +96,11 @@ const MESSAGES = {
   idGoogleRefused:
     'Verificação do celular recusada: o código SMS confirmado não é o do número desta conta. Confirme o código enviado ao celular cadastrado.',
   passwordRefused:
-    'Troca de senha recusada: confirme antes o código SMS enviado a este número (a confirmação vale por 10 minutos).',
+    'Troca de senha recusada: confirme antes o código SMS enviado a este número (a confirmação vale por 10 minutos e por uma troca).',
+  blocked: `Troca de senha recusada. ${BLOCKED_MESSAGE}`,
+  unproven: 'Cadastro ainda não concluído: conclua a ativação do celular antes de registrar a verificação.',
+  lookups: (wait: number) => `Muitas consultas deste endereço. Tente novamente em ${inMinutes(wait)}.`,
+  logLines: (wait: number) => `Muitas linhas de diagnóstico deste endereço. Tente novamente em ${inMinutes(wait)}.`,
 } as const;
 
 const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
@@ -136,7 +146,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
     for (const { tbl, col } of references) db.prepare(`DELETE FROM ${quoted(tbl)} WHERE ${quoted(col)} = ?`).run(userId);
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     db.prepare('DELETE FROM account_logs WHERE cell = ? OR cellphone = ?').run(user.cellphone, user.cellphone);
-    for (const tbl of ['verifications', 'verified_phones', 'sms_outbox']) {
+    for (const tbl of ['verifications', 'verified_phones', 'sms_outbox', 'phone_proofs']) {
       db.prepare(`DELETE FROM ${tbl} WHERE phone = ?`).run(e164(user.cellphone));
     }
   })();
@@ -158,24 +168,78 @@ export function seedProfiles(db: Db, accounts: { verified: { cellphone: string }
 }
 
 export const registerRegistration: Module = (app, ctx) => {
-  const { db, now } = ctx;
-  const userByPhone = db.prepare<[string], UserRow>('SELECT id, cellphone, password_hash FROM users WHERE cellphone = ?');
-  const userById = db.prepare<[number], UserRow>('SELECT id, cellphone, password_hash FROM users WHERE id = ?');
+  const { db, now, proofs } = ctx;
+  const columns = 'id, cellphone, password_hash, id_google, status';
+  const userByPhone = db.prepare<[string], UserRow>(`SELECT ${columns} FROM users WHERE cellphone = ?`);
+  const userById = db.prepare<[number], UserRow>(`SELECT ${columns} FROM users WHERE id = ?`);
+
+  const settings = app.limitSettings;
+  // Every answer that tells whether a number holds an account draws on one allowance per address.
+  const lookups = keyedLimit(app, 'lookup', { max: settings.lookupMax, windowMs: settings.lookupWindowMs });
+  const lookedUp = (request: FastifyRequest) => {
+    const wait = lookups.take(request.ip);
+    if (wait > 0) throw new HttpError(429, MESSAGES.lookups(wait));
+  };
+  const locks = loginLocks(app);
+
+  /** The header's proof, when it is good and vouches for `cellphone`. */
+  const proofOf = (request: FastifyRequest, cellphone: string): (PhoneProof & { token: string }) | null => {
+    const token = request.headers[PHONE_ID_TOKEN_HEADER];
+    if (typeof token !== 'string') return null;
+    const proof = proofs.holder(token.trim(), now().getTime());
+    return proof && proof.phone === e164(cellphone) ? { ...proof, token: token.trim() } : null;
+  };
 
   app.get(routeOf(accountPaths.verifyUser, 'cellphone'), async (request): Promise<VerifyUserAnswer> => {
     const cellphone = phoneParam(request, 'cellphone');
+    lookedUp(request);
     const user = userByPhone.get(cellphone);
-    return user ? [{ id_user: user.id }] : [];
+    // A registration in waiting holds the number for nobody yet.
+    return user && user.id_google !== null ? [{ id_user: user.id }] : [];
   });
 
-  const insertUser = db.prepare<[string, string, string, string, string, string, string, string | null, string], { id: number }>(
-    `INSERT INTO users (cellphone, password_hash, name, lastName, state, city, district, device_token, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cellphone) DO NOTHING RETURNING id`,
+  const insertUser = db.prepare<[string, string, string, string, string, string, string, string | null, string | null, string], { id: number }>(
+    `INSERT INTO users (cellphone, password_hash, name, lastName, state, city, district, device_token, id_google, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cellphone) DO NOTHING RETURNING id`,
+  );
+  const completeUser = db.prepare(
+    `UPDATE users SET password_hash = @hash, id_google = @uid, name = coalesce(@name, name), lastName = coalesce(@surname, lastName),
+       state = coalesce(@state, state), city = coalesce(@city, city), district = coalesce(@district, district),
+       device_token = coalesce(@deviceToken, device_token)
+     WHERE id = @id AND id_google IS NULL`,
   );
   app.post(routeOf(accountPaths.user), { config: addressLimit(app) }, async (request): Promise<UserPostAnswer> => {
     const posted = body(UserPostBody, request);
+    lookedUp(request);
     const existing = userByPhone.get(posted.cellphone);
-    if (existing) return { id: existing.id };
+    const proof = proofOf(request, posted.cellphone);
+    if (proof && posted.idGoogle !== undefined && posted.idGoogle !== proof.uid) throw new HttpError(403, MESSAGES.idGoogleRefused);
+    // A proven account, or one in waiting without a proof of the phone: its id, and nothing changes.
+    if (existing && (existing.id_google !== null || !proof)) return { id: existing.id };
+    if (existing && proof) {
+      // The phone's holder completes the registration in waiting: its password and data replace
+      // whatever anyone registered before the phone was proven.
+      const password = parse(Password, posted.password, 'corpo: password');
+      const full = NewUser.safeParse(posted);
+      const hash = await passwordWork.run(request.ip, () => hashPassword(password));
+      const data = full.success ? full.data : null;
+      db.transaction(() => {
+        completeUser.run({
+          id: existing.id,
+          hash,
+          uid: proof.uid,
+          name: data?.name ?? null,
+          surname: data?.surname ?? null,
+          state: data?.state ?? null,
+          city: data?.city ?? null,
+          district: data?.district ?? null,
+          deviceToken: data?.deviceToken || null,
+        });
+        revokeUserSessions(db, existing.id, now());
+      }).immediate();
+      locks.clear(existing.cellphone);
+      return { id: existing.id };
+    }
     const user = parse(NewUser, posted, 'corpo');
     const hash = await passwordWork.run(request.ip, () => hashPassword(user.password));
     // Two registrations of one new number may cross while hashing: the first row wins and
@@ -189,6 +253,7 @@ export const registerRegistration: Module = (app, ctx) => {
       user.city,
       user.district,
       user.deviceToken || null,
+      proof?.uid ?? null,
       now().toISOString(),
     );
     const id = created?.id ?? userByPhone.get(user.cellphone)?.id;
@@ -198,42 +263,62 @@ export const registerRegistration: Module = (app, ctx) => {
 
   const setIdGoogle = db.prepare('UPDATE users SET id_google = ? WHERE id = ?');
   app.put(routeOf(accountPaths.userIdGoogle, 'id'), async (request): Promise<IdGoogleAnswer> => {
-    const id = parse(idParam, (request.params as { id?: unknown }).id, 'id');
+    const { id } = params(z.object({ id: idParam }), request);
     const { idGoogle } = body(IdGoogleBody, request);
+    const token = request.headers[PHONE_ID_TOKEN_HEADER];
+    if (typeof token !== 'string' || !proofs.holder(token.trim(), now().getTime())) throw new HttpError(403, MESSAGES.idGoogleRefused);
     const user = userById.get(id);
     if (!user) throw new HttpError(404, MESSAGES.unknownUser);
-    if (!uidHoldsPhone(db, idGoogle, user.cellphone)) throw new HttpError(403, MESSAGES.idGoogleRefused);
+    const proof = proofOf(request, user.cellphone);
+    if (!proof || proof.uid !== idGoogle) throw new HttpError(403, MESSAGES.idGoogleRefused);
+    // Its password may be anyone's until a registration with this proof completes it.
+    if (user.id_google === null) throw new HttpError(409, MESSAGES.unproven);
     setIdGoogle.run(idGoogle, id);
     return { message: 'Celular verificado.' };
   });
 
   const insertLog = db.prepare('INSERT INTO account_logs (cell, datetime, cellphone, message, received_at) VALUES (?, ?, ?, ?, ?)');
-  const pruneLogs = db.prepare(
+  const pruneCell = db.prepare(
     'DELETE FROM account_logs WHERE cell = @cell AND id NOT IN (SELECT id FROM account_logs WHERE cell = @cell ORDER BY id DESC LIMIT @keep)',
   );
+  const pruneAll = db.prepare('DELETE FROM account_logs WHERE id <= (SELECT id FROM account_logs ORDER BY id DESC LIMIT 1 OFFSET @keep)');
   const writeLog = db.transaction((cell: string, line: AccountLogRequest, at: Date) => {
     insertLog.run(cell, line.datetime, line.cellphone, line.message.slice(0, ACCOUNT_LOGS.messageLength), at.toISOString());
-    pruneLogs.run({ cell, keep: ACCOUNT_LOGS.perCell });
+    pruneCell.run({ cell, keep: ACCOUNT_LOGS.perCell });
+    pruneAll.run({ keep: settings.accountLogsKept });
   });
+  const logLines = keyedLimit(app, 'account-log', { max: settings.accountLogMax, windowMs: settings.addressWindowMs });
   app.post(routeOf(accountPaths.logUserCreateAccount, 'cell'), async (request): Promise<AccountLogAnswer> => {
     const cell = phoneParam(request, 'cell');
-    writeLog(cell, body(LogBody, request), now());
+    const line = body(LogBody, request);
+    const wait = logLines.take(request.ip);
+    if (wait > 0) throw new HttpError(429, MESSAGES.logLines(wait));
+    writeLog(cell, line, now());
     return { message: 'Registrado.' };
   });
 
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = @hash, id_google = coalesce(id_google, @uid) WHERE id = @id');
   app.put(routeOf(accountPaths.userPassword, 'cellPhone'), { config: addressLimit(app) }, async (request): Promise<PasswordChangeAnswer> => {
     const cellPhone = phoneParam(request, 'cellPhone');
     const { password } = body(PasswordBody, request);
+    const proof = proofOf(request, cellPhone);
+    if (!proof) throw new HttpError(403, MESSAGES.passwordRefused);
     const user = userByPhone.get(cellPhone);
     if (!user) throw new HttpError(404, MESSAGES.unknownPhone);
-    if (!signedInRecently(db, user.cellphone, now())) throw new HttpError(403, MESSAGES.passwordRefused);
+    if (user.status === 0) throw new HttpError(403, MESSAGES.blocked);
     const hash = await passwordWork.run(request.ip, () => hashPassword(password));
-    // Every other phone logged in with the old password is logged off.
-    db.transaction(() => {
-      setPassword.run(hash, user.id);
+    // The proof is spent with the change, or the change is not made: one change per proof. An
+    // account in waiting is its holder's from now on. Every phone logged in with the old
+    // password is logged off.
+    const changed = db.transaction((): boolean => {
+      if (!proofs.spend(proof.token, proof.phone, now().getTime())) return false;
+      setPassword.run({ hash, uid: proof.uid, id: user.id });
       revokeUserSessions(db, user.id, now());
-    })();
+      return true;
+    }).immediate();
+    if (!changed) throw new HttpError(403, MESSAGES.passwordRefused);
+    // Whoever proved the phone is not held back by guesses others made at its password.
+    locks.clear(user.cellphone);
     return { message: 'Senha alterada.' };
   });
 
@@ -249,22 +334,27 @@ export const registerRegistration: Module = (app, ctx) => {
   });
 
   // A stolen token must not let anyone guess the password that deletion asks for.
-  const { loginMaxWrong, loginWindowMs } = app.limitSettings;
-  const wrongDeletePasswords = keyedLimit(app, { max: loginMaxWrong, windowMs: loginWindowMs });
+  // The stand-in's count of the codes sent to the number (its own limit, by the same name).
+  const codesSent = keyedLimit(app, 'code-number', { max: settings.codeMaxPerNumber, windowMs: settings.codeWindowMs });
+  const wrongDeletePasswords = keyedLimit(app, 'delete', { max: settings.loginMaxWrong, windowMs: settings.loginWindowMs });
   app.post(routeOf(accountPaths.userDelete, 'userID'), { config: addressLimit(app) }, async (request): Promise<ProfileDeleteAnswer> => {
     const id = requireOwnUser(db, request, 'userID');
     const { password } = body(DeleteBody, request);
     const user = userById.get(id);
     if (!user) throw new HttpError(404, MESSAGES.unknownUser);
     const refusal = await passwordWork.run(request.ip, async (): Promise<ProfileDeleteAnswer | null> => {
-      const wait = wrongDeletePasswords.lockedFor(`delete:${id}`);
+      const wait = wrongDeletePasswords.lockedFor(String(id));
       if (wait > 0) return { code: PROFILE_DELETE_CODES.wrongPassword, message: `Muitas tentativas. Tente novamente em ${inMinutes(wait)}.` };
       if (await verifyPassword(password, user.password_hash)) return null;
-      await wrongDeletePasswords.count(request, `delete:${id}`);
+      wrongDeletePasswords.count(String(id));
       return { code: PROFILE_DELETE_CODES.wrongPassword, message: 'Senha inválida.' };
     }, `delete:${id}`);
     if (refusal) return refusal;
     await deleteAccount(db, id);
+    // Nothing of the number stays with the limits either.
+    locks.clear(user.cellphone);
+    wrongDeletePasswords.clear(String(id));
+    codesSent.clear(e164(user.cellphone));
     return { code: PROFILE_DELETE_CODES.deleted, message: 'Usuário excluído com sucesso.' };
   });
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
   NOTE_STATUS,
@@ -16,13 +16,13 @@ import {
 } from '../../contract';
 import { sameSecret } from '../auth';
 import { setSetting, type Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { body, HttpError, idParam, looseId, params, parse, routeOf } from '../http';
 import { registerStoresStaff } from '../storesStaff';
 import { buildAccessKey, buildOfflineQrUrl, buildOnlineQrUrl, derivedAmountCents, qrBaseUrl, stateCode } from '../nfce';
 import { DEFAULT_TIME_ZONE, localText, localTexts, parseDateTimeText, toLocal } from '../zone';
 import { registerCampaignStaff } from './campaigns';
 import { joinCampaign, noteRecord, type NotesContext } from './notes';
-import { readStoreVersion, STORE_VERSION_KEY } from './outside';
+import { readStoreVersion, STORE_VERSION_KEY, sweepOutbox } from './outside';
 import { registerAccountStaff } from './registration';
 
 // The staff operations, shared by the HTTP endpoints below and the CLI (sandbox/staff.ts).
@@ -40,7 +40,6 @@ const Amount = z
   .refine((cents) => Math.abs(cents - Math.round(cents)) < 1e-6, 'no máximo dois decimais')
   .transform((cents) => Math.round(cents))
   .refine((cents) => cents > 0 && cents <= MAX_AMOUNT_CENTS, `valor maior que zero e até ${MAX_AMOUNT_CENTS / 100}`);
-const Id = z.union([z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER), idParam]);
 
 // Staff tools for the notes: paths under /staff, header x-staff-key like the others.
 export const staffNotesPaths = {
@@ -101,14 +100,14 @@ const NoteRef = z.union([
 
 const HandValue = z.object({
   cellphone: Cellphone,
-  campaign: Id,
-  store: Id,
+  campaign: looseId,
+  store: looseId,
   amount: Amount,
   reference: z.string().trim().min(1).max(80).optional(),
 });
 
 const FiscalDocument = z.object({
-  store: Id,
+  store: looseId,
   emittedAt: z.string().max(40).optional(),
   amount: Amount.optional(),
   offline: z.boolean().optional(),
@@ -227,9 +226,12 @@ export function staffOperations(db: Db, now: () => Date, timeZone: string = DEFA
       return readStoreVersion(db);
     },
     smsOutbox(phone) {
-      const all = 'SELECT id, phone, text, created_at AS createdAt FROM sms_outbox';
-      if (phone === undefined) return db.prepare<[], SmsRecord>(`${all} ORDER BY id`).all();
-      return db.prepare<[string], SmsRecord>(`${all} WHERE phone = ? ORDER BY id`).all(parse(E164, phone, 'telefone'));
+      // Only the codes still good: an expired code's text is gone.
+      const at = now();
+      sweepOutbox(db, at);
+      const live = 'SELECT id, phone, text, created_at AS createdAt FROM sms_outbox WHERE expires_at > ?';
+      if (phone === undefined) return db.prepare<[number], SmsRecord>(`${live} ORDER BY id`).all(at.getTime());
+      return db.prepare<[number, string], SmsRecord>(`${live} AND phone = ? ORDER BY id`).all(at.getTime(), parse(E164, phone, 'telefone'));
     },
     approveNote(note) {
       const ref = parse(NoteRef, note, 'nota');
@@ -266,7 +268,8 @@ const FiscalDocumentBody = z.object({
 const StoreVersionBody = z.object({ version: z.string(), releaseDate: z.string().optional() }) satisfies z.ZodType<StaffStoreVersionRequest>;
 const SmsQuery = z.object({ phone: z.string().optional() });
 
-export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZone }: NotesContext): void {
+export function registerStaff(app: FastifyInstance, ctx: NotesContext): void {
+  const { db, staffKey, now, timeZone } = ctx;
   const ops = staffOperations(db, now, timeZone);
 
   app.addHook('onRequest', async (request) => {
@@ -276,11 +279,9 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
     }
   });
 
-  const cellphoneOf = (params: unknown) => parse(z.object({ cellphone: z.string() }), params, 'parâmetros').cellphone;
-  app.post(routeOf(staffPaths.block, 'cellphone'), async (request) => ops.setBlocked(cellphoneOf(request.params), true));
-  app.post(routeOf(staffPaths.unblock, 'cellphone'), async (request) =>
-    ops.setBlocked(cellphoneOf(request.params), false),
-  );
+  const cellphoneOf = (request: FastifyRequest) => params(z.object({ cellphone: z.string() }), request).cellphone;
+  app.post(routeOf(staffPaths.block, 'cellphone'), async (request) => ops.setBlocked(cellphoneOf(request), true));
+  app.post(routeOf(staffPaths.unblock, 'cellphone'), async (request) => ops.setBlocked(cellphoneOf(request), false));
 
   app.put(routeOf(staffPaths.storeVersion), async (request) => {
     const { version, releaseDate } = body(StoreVersionBody, request);
@@ -293,11 +294,11 @@ export function registerStaff(app: FastifyInstance, { db, staffKey, now, timeZon
   });
 
   app.post(routeOf(staffNotesPaths.approveNote, 'note'), async (request) =>
-    ops.approveNote(parse(z.object({ note: z.string() }), request.params, 'parâmetros').note),
+    ops.approveNote(params(z.object({ note: z.string() }), request).note),
   );
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
-  registerCampaignStaff(app, { db, staffKey, now, timeZone });
+  registerCampaignStaff(app, ctx);
   registerAccountStaff(app, db);
   registerStoresStaff(app, db, now, timeZone);
 }

@@ -15,7 +15,7 @@ import {
 } from '../../contract';
 import { requireOwnUser, requireUser } from '../auth';
 import type { Db } from '../db';
-import { body, HttpError, idParam, parse, routeOf } from '../http';
+import { body, HttpError, idParam, looseId, params, routeOf } from '../http';
 import { formatCnpj } from '../nfce';
 import { drawPicture, PICTURE_NAME, PICTURE_PREFIXES, type PictureSpec } from '../storePictures';
 import { localDay, localText } from '../zone';
@@ -46,8 +46,8 @@ export function placeKey(name: string): string {
 const SearchBody = z.object({
   city: z.string().max(120),
   state: z.string().max(60),
-  user: z.union([z.string(), z.number()]).transform(String),
-}) satisfies z.ZodType<SearchStoreRequest, unknown>;
+  user: looseId,
+}) satisfies z.ZodType<Omit<SearchStoreRequest, 'user'> & { user: number }>;
 
 const Params = {
   notice: z.object({ notice: idParam, userID: z.string() }),
@@ -89,7 +89,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   );
   app.put(routeOf(storesPaths.noticeVisualized, 'notice', 'userID'), async (request): Promise<MessageAnswer> => {
     const userID = requireOwnUser(db, request, 'userID');
-    const { notice } = parse(Params.notice, request.params, 'parâmetros');
+    const { notice } = params(Params.notice, request);
     if (markNotice.run(now().toISOString(), notice, userID).changes === 0) {
       throw new HttpError(404, `Nenhum aviso ${notice} publicado para este usuário.`);
     }
@@ -103,7 +103,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   );
   app.put(routeOf(storesPaths.clubProductVisualized, 'product', 'userID'), async (request): Promise<MessageAnswer> => {
     const userID = requireOwnUser(db, request, 'userID');
-    const { product } = parse(Params.product, request.params, 'parâmetros');
+    const { product } = params(Params.product, request);
     if (markProduct.run(now().toISOString(), product, userID).changes === 0) {
       throw new HttpError(404, `Nenhuma promoção ${product} publicada para este usuário.`);
     }
@@ -114,7 +114,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   app.post(routeOf(storesPaths.searchStore), async (request): Promise<StoreEntry[]> => {
     const caller = requireUser(db, request);
     const search = body(SearchBody, request);
-    if (parse(idParam, search.user, 'user') !== caller) {
+    if (search.user !== caller) {
       throw new HttpError(403, 'Acesso negado: a busca é feita em nome do próprio usuário.');
     }
     const uf = getStateCodeByName(search.state);
@@ -136,7 +136,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   // 200 asks for the user's side; 201 says both sides are there already.
   app.post(routeOf(storesPaths.favoritStore, 'store'), async (request, reply): Promise<MessageAnswer> => {
     const caller = requireUser(db, request);
-    const { store } = parse(Params.store, request.params, 'parâmetros');
+    const { store } = params(Params.store, request);
     const { fantasy } = requireShop(store);
     recordFavourite.run(caller, store, now().toISOString());
     if (favourite.get(caller, store)?.user_side_at) {
@@ -148,7 +148,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   });
   app.post(routeOf(storesPaths.favoritUser, 'store'), async (request): Promise<MessageAnswer> => {
     const caller = requireUser(db, request);
-    const { store } = parse(Params.store, request.params, 'parâmetros');
+    const { store } = params(Params.store, request);
     const { fantasy } = requireShop(store);
     if (recordUserSide.run(now().toISOString(), caller, store).changes === 0) {
       throw new HttpError(409, `${fantasy} ainda não foi registrada como favorita (POST ${storesPaths.favoritStore(store)} primeiro).`);
@@ -177,7 +177,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   );
   app.get(routeOf(storesPaths.promotions, 'store_id'), async (request): Promise<PromotionRecord[]> => {
     requireUser(db, request);
-    const { store_id } = parse(Params.storeId, request.params, 'parâmetros');
+    const { store_id } = params(Params.storeId, request);
     requireShop(store_id);
     return runningPromotions.all(store_id, localDay(now(), timeZone)).map((row) => ({
       product_id: row.product_id,
@@ -195,7 +195,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   );
   app.get(routeOf(storesPaths.productDetail, 'store_id', 'product_id'), async (request): Promise<ProductDetailRecord[]> => {
     requireUser(db, request);
-    const { store_id, product_id } = parse(Params.detail, request.params, 'parâmetros');
+    const { store_id, product_id } = params(Params.detail, request);
     const row = promotion.get(product_id, store_id);
     if (!row) throw new HttpError(404, `Nenhum produto ${product_id} na loja ${store_id}.`);
     const at = now();
@@ -226,7 +226,7 @@ function registerPictures(app: FastifyInstance, db: Db): void {
   const base = storesPaths.image('');
   for (const prefix of PICTURE_PREFIXES) {
     app.get(`${base}${prefix}:rest`, async (request, reply) => {
-      const name = prefix + parse(Params.image, request.params, 'parâmetros').rest;
+      const name = prefix + params(Params.image, request).rest;
       const row = PICTURE_NAME.test(name) ? spec.get(name) : undefined;
       if (!row) throw new HttpError(404, `Nenhuma imagem ${name}.`);
       // The row is part of the key: a picture redrawn by staff is not served stale.
