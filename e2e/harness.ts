@@ -261,8 +261,10 @@ export function e2eSuite(
 // ---------------------------------------------------------------------------------------------
 // Finding things as a person would
 
+/** The button named `name`; the menu's news buttons add what their colour says (": com novidade"). */
 export function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  const exact = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${exact}(: (com|sem) novidade)?$`) });
 }
 
 export function field(page: Page, placeholder: string): Locator {

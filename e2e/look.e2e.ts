@@ -20,11 +20,11 @@ const SIZES = [
   { width: 1280, height: 800, audit: true },
 ] as const;
 
-// Address and tab title (null: the terms page, which draws its own bar and frames the page).
-const ADDRESSED_SCREENS: readonly (readonly [string, string | null])[] = [
+// Address and tab title.
+const ADDRESSED_SCREENS: readonly (readonly [string, string])[] = [
   ['/register', 'Cadastro'],
   ['/privacy', 'Termos de uso'],
-  ['/render-privacy', null],
+  ['/render-privacy', 'Termo de Uso'],
   ['/profile', 'Perfil'],
   ['/profile-delete', 'Exclusão de Usuário'],
   ['/change-password', 'Trocar Senha'],
@@ -103,6 +103,7 @@ e2eTest(
     const read = page.waitForResponse((r) => r.url() === `${BACKEND}/reader`, { timeout: 30_000 });
     await button(page, 'Aperte aqui para ler o Qrcode').click();
     await page.getByText('Centralize o Qrcode no quadrado verde.', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await page.waitForFunction(() => document.title === 'Leitura do Qrcode · Lumora', null, { timeout: UI_TIMEOUT });
     await shoot(page, screenshot, 'scanner');
     await read;
     await appDialog(page).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -124,8 +125,8 @@ e2eTest(
     // The screens a person can open by address, each shown once its header has titled the tab.
     for (const [address, title] of ADDRESSED_SCREENS) {
       await page.goto(new URL(address, appUrl).href);
-      if (title === null) await page.locator('iframe').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-      else await page.waitForFunction((t) => document.title === `${t} · Lumora`, title, { timeout: UI_TIMEOUT });
+      if (address === '/render-privacy') await page.locator('iframe').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+      await page.waitForFunction((t) => document.title === `${t} · Lumora`, title, { timeout: UI_TIMEOUT });
       await shoot(page, screenshot, address.slice(1));
     }
 
@@ -212,7 +213,7 @@ e2eTest(
     await visible(page.getByTestId('promotion-card'));
     await page.getByTestId('promotion-card').first().click();
     await visible(text(page, 'Prêmio Campanha Fidelidade'));
-    await button(page, 'Foto 2 de 3').click();
+    await page.getByRole('tab', { name: 'Foto 2 de 3', exact: true }).click();
     await shoot(page, screenshot, 'promotion-item-empty-photo');
 
     // The menu's own dialogs, then the way out and the activation of the unverified account.

@@ -78,8 +78,8 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   );
   const markNotice = db.prepare('UPDATE notice_users SET visualized_at = coalesce(visualized_at, ?) WHERE notice_id = ? AND user_id = ?');
   const productList = db.prepare<[number], ClubProductRecord>(
-    `SELECT p.product_id, p.image, p.image1, p.initialDate, p.finishDate, (pu.visualized_at IS NOT NULL) AS visualized
-     FROM product_users pu JOIN products_loyalt p ON p.product_id = pu.product_id
+    `SELECT p.product_id, p.image, p.image1, p.initialDate, p.finishDate, (pu.visualized_at IS NOT NULL) AS visualized, pic.title
+     FROM product_users pu JOIN products_loyalt p ON p.product_id = pu.product_id LEFT JOIN pictures pic ON pic.name = p.image
      WHERE pu.user_id = ? ORDER BY p.initialDate DESC, p.product_id DESC`,
   );
   const markProduct = db.prepare('UPDATE product_users SET visualized_at = coalesce(visualized_at, ?) WHERE product_id = ? AND user_id = ?');

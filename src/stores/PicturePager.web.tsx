@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Picture } from './Picture';
+import { EmptyPage, Picture } from './Picture';
 import type { PicturePagerProps } from './PicturePager.types';
 
 // The phones' pager view has no web build: a horizontal list that snaps page by page.
@@ -39,7 +39,7 @@ export function PicturePager({ pictures, page, onPageChange, height }: PicturePa
           scrollEventThrottle={32}
           renderItem={({ item }) => (
             <View style={[styles.page, { width, height }]}>
-              <Picture name={item} resizeMode="cover" style={styles.picture} />
+              <Picture name={item} resizeMode="contain" style={styles.picture} empty={<EmptyPage />} />
             </View>
           )}
         />
