@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { scrollRegion } from '../kit/landmarks';
 import { EmptyPage, Picture } from './Picture';
 import type { PicturePagerProps } from './PicturePager.types';
 
@@ -29,6 +30,7 @@ export function PicturePager({ pictures, page, onPageChange, height }: PicturePa
       {width > 0 ? (
         <FlatList
           ref={list}
+          {...scrollRegion('Fotos do produto')}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
