@@ -20,6 +20,11 @@ export type ClubProductRecord = {
   initialDate: string | null;
   finishDate: string | null;
   visualized: LooseNumber | null;
+  /**
+   * The words the pictures show, for whoever cannot see them. Not every backend sends it; the
+   * app then describes the picture by its validity.
+   */
+  title?: string | null;
 };
 
 /** POST /searchStore: the city and the state by their IBGE names, and the stored user id. */

@@ -1,7 +1,7 @@
 // End-to-end harness: the exported web build on a local static server, a real sandbox on a
 // fresh SQLite file, and the system Chromium driven by playwright-core.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -261,8 +261,10 @@ export function e2eSuite(
 // ---------------------------------------------------------------------------------------------
 // Finding things as a person would
 
+/** The button named `name`; the menu's news buttons add what their colour says (": com novidade"). */
 export function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  const exact = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${exact}(: (com|sem) novidade)?$`) });
 }
 
 export function field(page: Page, placeholder: string): Locator {
@@ -367,4 +369,63 @@ export async function staffGet<T>(pathname: string): Promise<T> {
   const text = await response.text();
   if (!response.ok) throw new Error(`staff ${pathname} answered ${response.status}: ${text}`);
   return JSON.parse(text) as T;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility: axe-core over the page as it is shown
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+// Outside those tags, but what a screen reader finds its way by: landmarks and headings.
+const AXE_STRUCTURE_RULES = ['landmark-one-main', 'region', 'page-has-heading-one', 'empty-heading', 'landmark-unique'];
+const BLOCKING = new Set(['serious', 'critical']);
+
+export type AxeFinding = { screen: string; impact: string; rule: string; help: string; targets: string[] };
+
+type AxeResult = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+
+/** axe-core's violations of WCAG 2.1 A and AA on the page as it is now, one finding per rule. */
+export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+  // Evaluated through the debugging protocol, which no content security policy of the page stops.
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(
+    async ([tags, rules]) => {
+      const axe = (window as unknown as { axe: { run: (ctx: Document, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+      const wcag = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      const landmarks = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
+      return [...wcag.violations, ...landmarks.violations];
+    },
+    [AXE_TAGS, AXE_STRUCTURE_RULES] as const,
+  );
+  return (violations as AxeResult[]).map((v) => ({
+    screen,
+    impact: v.impact ?? 'minor',
+    rule: v.id,
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+  }));
+}
+
+/**
+ * Collects axe-core's findings over a run: `check` audits the page as shown, `finish` prints the
+ * moderate and minor ones and fails on any serious or critical one, naming each screen.
+ */
+export function axeAudit(): { check(page: Page, screen: string): Promise<void>; finish(): void; findings: AxeFinding[] } {
+  const findings: AxeFinding[] = [];
+  const line = (f: AxeFinding) => `  ${f.screen}: ${f.impact} ${f.rule} (${f.help}) ×${f.targets.length}: ${f.targets.slice(0, 4).join(' | ')}`;
+  return {
+    findings,
+    async check(page, screen) {
+      findings.push(...(await axeFindings(page, screen)));
+      // Written as it goes, so a run stopped half-way still shows what it found.
+      writeFileSync(path.join(ARTIFACTS, 'axe-findings.json'), JSON.stringify(findings, null, 1));
+    },
+    finish() {
+      const blocking = findings.filter((f) => BLOCKING.has(f.impact));
+      const rest = findings.filter((f) => !BLOCKING.has(f.impact));
+      if (rest.length) console.log(`axe-core, moderate and minor findings:\n${rest.map(line).join('\n')}`);
+      if (blocking.length) throw new Error(`axe-core found serious or critical problems:\n${blocking.map(line).join('\n')}`);
+    },
+  };
 }

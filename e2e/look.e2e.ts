@@ -1,27 +1,30 @@
 // Pictures of the screens at a small phone, a large phone and a laptop window,
 // into artifacts/e2e/look-<screen>-<size>.png, to be looked at; plus the alignment that the
-// login card and the menu must keep at every size.
+// login card and the menu must keep at every size. axe-core audits every screen (the ones only a
+// flow reaches and the app's dialogs included) at the large phone and the laptop: a serious or
+// critical finding fails the run, the moderate ones are listed in its output.
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeY4m } from '../scripts/y4m';
-import { appDialog, BACKEND, button, e2eSuite, field, logInAsDemo, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
+import { appDialog, axeAudit, BACKEND, button, DEMO, e2eSuite, field, fillLogin, logInAsDemo, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
 
 const e2eTest = e2eSuite();
+const audit = axeAudit();
 
 const SIZES = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-  { width: 1280, height: 800 },
+  { width: 360, height: 640, audit: false },
+  { width: 412, height: 915, audit: true },
+  { width: 1280, height: 800, audit: true },
 ] as const;
 
-// Address and tab title (null: the terms page, which draws its own bar and frames the page).
-const ADDRESSED_SCREENS: readonly (readonly [string, string | null])[] = [
+// Address and tab title.
+const ADDRESSED_SCREENS: readonly (readonly [string, string])[] = [
   ['/register', 'Cadastro'],
   ['/privacy', 'Termos de uso'],
-  ['/render-privacy', null],
+  ['/render-privacy', 'Termo de Uso'],
   ['/profile', 'Perfil'],
   ['/profile-delete', 'Exclusão de Usuário'],
   ['/change-password', 'Trocar Senha'],
@@ -50,19 +53,26 @@ async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<Bo
 /** Left and right edges of a control, rounded to the pixel. */
 const edges = (b: Box) => [Math.round(b.x), Math.round(b.x + b.width)];
 
-/** One picture per size of the screen now shown; `check` runs at every size. */
+/** One picture per size of the screen now shown, audited where its size says; `check` runs at every size. */
 async function shoot(page: Page, screenshot: (name: string) => Promise<string>, name: string, check?: () => Promise<void>) {
   for (const size of SIZES) {
-    await page.setViewportSize(size);
+    await page.setViewportSize({ width: size.width, height: size.height });
     await page.waitForTimeout(250);
     await check?.();
     await screenshot(`look-${name}-${size.width}x${size.height}`);
+    if (size.audit) await audit.check(page, `${name} ${size.width}x${size.height}`);
   }
+  await page.setViewportSize({ width: SIZES[0].width, height: SIZES[0].height });
 }
 
+const visible = (locator: ReturnType<Page['locator']>) => locator.first().waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+const text = (page: Page, shown: string | RegExp) => page.getByText(shown, typeof shown === 'string' ? { exact: true } : undefined);
+
 e2eTest(
-  'every screen at 360×640, 412×915 and 1280×800, with the login card and the menu in line',
-  async ({ page, appUrl, screenshot }) => {
+  'every screen at 360×640, 412×915 and 1280×800, with the login card and the menu in line, and none with a serious accessibility fault',
+  async ({ page, appUrl, sandbox, screenshot }) => {
+    // Enough at Farmácia Vida for one prize, so the claim and the withdrawn prize can be seen.
+    await sandbox.staff('hand-value', DEMO.cellphone, '2', '3', '200.00');
     await page.setViewportSize(SIZES[0]);
     await page.goto(appUrl);
     await page.locator('img').first().waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -93,6 +103,7 @@ e2eTest(
     const read = page.waitForResponse((r) => r.url() === `${BACKEND}/reader`, { timeout: 30_000 });
     await button(page, 'Aperte aqui para ler o Qrcode').click();
     await page.getByText('Centralize o Qrcode no quadrado verde.', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await page.waitForFunction(() => document.title === 'Leitura do Qrcode · Lumora', null, { timeout: UI_TIMEOUT });
     await shoot(page, screenshot, 'scanner');
     await read;
     await appDialog(page).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -100,6 +111,12 @@ e2eTest(
     await appDialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('Notas Cadastradas', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await shoot(page, screenshot, 'registered-notes');
+    // The period menu, opened again at each size (a resize closes it).
+    await shoot(page, screenshot, 'registered-notes-period-menu', async () => {
+      if (!(await page.getByRole('menuitem').first().isVisible())) await button(page, 'Últimos 30 dias').click();
+      await visible(page.getByRole('menuitem'));
+    });
+    await page.keyboard.press('Escape');
 
     await page.goto(new URL('/register-notes-lumora', appUrl).href);
     await page.getByTestId('note-row').first().waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -108,10 +125,117 @@ e2eTest(
     // The screens a person can open by address, each shown once its header has titled the tab.
     for (const [address, title] of ADDRESSED_SCREENS) {
       await page.goto(new URL(address, appUrl).href);
-      if (title === null) await page.locator('iframe').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-      else await page.waitForFunction((t) => document.title === `${t} · Lumora`, title, { timeout: UI_TIMEOUT });
+      if (address === '/render-privacy') await page.locator('iframe').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+      await page.waitForFunction((t) => document.title === `${t} · Lumora`, title, { timeout: UI_TIMEOUT });
       await shoot(page, screenshot, address.slice(1));
     }
+
+    // The screens only a flow reaches. A campaign with a prize to claim: the rules, the shops,
+    // the detail, the claim and its dialog, the prize withdrawn, and the detail with nothing left.
+    await page.goto(new URL('/loyalty-campaign', appUrl).href);
+    await visible(page.getByRole('button', { name: /^Saúde em Dia/ }));
+    await page.getByRole('button', { name: /^Saúde em Dia/ }).getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
+    await visible(text(page, /^15 - O Android/));
+    await shoot(page, screenshot, 'campaign-rules');
+    await button(page, 'Detalhe Campanha').click();
+    await visible(button(page, 'Farmácia Vida'));
+    await shoot(page, screenshot, 'store-campaign');
+    await button(page, 'Farmácia Vida').click();
+    await visible(page.getByTestId('registered').filter({ hasText: '238,75' }));
+    await shoot(page, screenshot, 'campaign-detail');
+    await button(page, 'Quero meu prêmio!').click();
+    await visible(text(page, 'Retirar Prêmio'));
+    await shoot(page, screenshot, 'prize-claim');
+    const code = /prize code (\d{7})/.exec(await sandbox.staff('prize-code', '3', '2'))?.[1];
+    assert.ok(code, 'the staff command printed a code');
+    await field(page, 'Coloque aqui o código validador').fill(code);
+    await button(page, 'Confirmar o código validador').click();
+    const claimed = page.getByRole('alertdialog').filter({ hasText: /sucesso/ });
+    await visible(claimed);
+    await shoot(page, screenshot, 'prize-claimed-dialog');
+    await claimed.getByRole('button', { name: 'OK', exact: true }).click();
+    await visible(page.getByTestId('prize-row'));
+    await shoot(page, screenshot, 'withdrawn-awards');
+    await button(page, 'Voltar').click();
+    await visible(page.getByTestId('redeemed').filter({ hasText: '200,00' }));
+    await shoot(page, screenshot, 'campaign-detail-spent');
+
+    // A month of spending by segment.
+    await page.goto(new URL('/monthly-spend', appUrl).href);
+    await visible(page.getByRole('button', { name: /^Mês : / }));
+    await page.getByRole('button', { name: /^Mês : / }).first().click();
+    await visible(text(page, 'Alimentação e Bebidas'));
+    await shoot(page, screenshot, 'month-detail');
+
+    // A partner group's contacts.
+    await page.goto(new URL('/partner-group-campaign', appUrl).href);
+    await visible(page.getByRole('button', { name: /^Rede Sabor/ }));
+    await page.getByRole('button', { name: /^Rede Sabor/ }).click();
+    await visible(text(page, 'Contato da Loja:'));
+    await shoot(page, screenshot, 'partner-group-detail');
+
+    // A notice opened, and a club promotion's poster.
+    await page.goto(new URL('/notices-user', appUrl).href);
+    await visible(page.getByRole('button', { name: /^Data Publicação: / }));
+    await page.getByRole('button', { name: /^Data Publicação: / }).first().click();
+    await shoot(page, screenshot, 'notices-user-opened');
+    await page.goto(new URL('/products-user', appUrl).href);
+    await visible(page.getByTestId('club-card'));
+    await page.getByTestId('club-card').first().click();
+    await visible(text(page, 'Validade Promoção'));
+    await shoot(page, screenshot, 'products-user-detail');
+
+    // The shops found in a city.
+    await page.goto(new URL('/add-store', appUrl).href);
+    const state = page.getByRole('combobox', { name: 'Estado' });
+    await state.locator('option', { hasText: 'São Paulo' }).waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+    await state.selectOption({ label: 'São Paulo' });
+    const city = page.getByRole('combobox', { name: 'Cidade' });
+    await city.locator('option', { hasText: 'São Paulo' }).waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+    await city.selectOption({ label: 'São Paulo' });
+    await button(page, 'Pesquisar').click();
+    await visible(page.getByRole('button', { name: /^Mercado Bom Preço/ }));
+    await shoot(page, screenshot, 'stores');
+
+    // A shop's promotions and one product, its pager on each photo; a shop with one photo of three.
+    await page.goto(new URL('/business-associate', appUrl).href);
+    await visible(page.getByRole('button', { name: /^Mercado Bom Preço/ }));
+    await page.getByRole('button', { name: /^Mercado Bom Preço/ }).click();
+    await visible(page.getByTestId('promotion-card'));
+    await shoot(page, screenshot, 'promotions');
+    await page.getByTestId('promotion-card').first().click();
+    await visible(text(page, 'Prêmio Campanha Fidelidade'));
+    await shoot(page, screenshot, 'promotion-item');
+    await button(page, 'Voltar').click();
+    await button(page, 'Voltar').click();
+    await visible(page.getByRole('button', { name: /^Padaria Pão Dourado/ }));
+    await page.getByRole('button', { name: /^Padaria Pão Dourado/ }).click();
+    await visible(page.getByTestId('promotion-card'));
+    await page.getByTestId('promotion-card').first().click();
+    await visible(text(page, 'Prêmio Campanha Fidelidade'));
+    await page.getByRole('tab', { name: 'Foto 2 de 3', exact: true }).click();
+    await shoot(page, screenshot, 'promotion-item-empty-photo');
+
+    // The menu's own dialogs, then the way out and the activation of the unverified account.
+    await page.goto(appUrl);
+    await waitForMenu(page);
+    await button(page, 'Sorteios').click();
+    const raffles = page.getByRole('alertdialog').filter({ hasText: 'Chegou uma nova modalidade de Sorteio.' });
+    await visible(raffles);
+    await shoot(page, screenshot, 'menu-raffle-dialog');
+    await raffles.getByRole('button').first().click();
+    await button(page, 'Sair').click();
+    const leave = page.getByRole('alertdialog').filter({ hasText: 'Deseja sair do aplicativo!' });
+    await visible(leave);
+    await shoot(page, screenshot, 'menu-logout-dialog');
+    await leave.getByRole('button', { name: 'Sim', exact: true }).click();
+    await field(page, 'Senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await fillLogin(page, { ...DEMO, number: '912345678' });
+    await button(page, 'Acessar').click();
+    await visible(button(page, 'Quero meu código de ativação'));
+    await shoot(page, screenshot, 'activation-code');
+
+    audit.finish();
   },
   {
     fakeCamera: async () => {

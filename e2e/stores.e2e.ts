@@ -7,7 +7,7 @@ import { button, e2eSuite, logInAsDemo, UI_TIMEOUT, waitForMenu } from './harnes
 
 const e2eTest = e2eSuite();
 
-const GREEN = 'rgb(2, 165, 67)';
+const GREEN = 'rgb(2, 137, 56)';
 const RED = 'rgb(181, 25, 36)';
 
 async function logInToMenu(page: Page, appUrl: string): Promise<void> {
@@ -54,12 +54,15 @@ e2eTest('a published notice turns "Avisos Lumora" green; touching it shows its t
   await logInToMenu(page, appUrl);
   // Maria has two notices she has not seen: touching both leaves nothing pending.
   await waitForColour(page, 'Avisos Lumora', GREEN);
+  // The colour's signal is in the name too, for whoever does not see it.
+  await page.getByRole('button', { name: 'Avisos Lumora: com novidade', exact: true }).waitFor({ timeout: UI_TIMEOUT });
   await button(page, 'Avisos Lumora').click();
   const unseen = page.getByRole('button', { name: /^Data Publicação: \d\d\/\d\d\/\d{4}$/ });
   await unseen.first().waitFor({ timeout: UI_TIMEOUT });
   while ((await unseen.count()) > 0) await unseen.first().click();
   await back(page);
   await waitForColour(page, 'Avisos Lumora', RED);
+  await page.getByRole('button', { name: 'Avisos Lumora: sem novidade', exact: true }).waitFor({ timeout: UI_TIMEOUT });
 
   const published = await sandbox.staff('publish-notice', '1', 'Sábado tem pontos em dobro no Mercado Bom Preço!');
   assert.match(published, /published to 1 user/);
@@ -152,7 +155,7 @@ e2eTest('business associates lead to a shop\'s promotions and a product whose do
   await promotion.click();
 
   await page.getByText('Prêmio Campanha Fidelidade').waitFor({ timeout: UI_TIMEOUT });
-  const dots = page.getByRole('button', { name: /^Foto \d de 3$/ });
+  const dots = page.getByRole('tab', { name: /^Foto \d de 3$/ });
   assert.equal(await dots.count(), 3);
   const pager = page.getByTestId('picture-pager');
   assert.deepEqual(await picturesLoaded(pager), [true, true, true]);
@@ -167,7 +170,7 @@ e2eTest('business associates lead to a shop\'s promotions and a product whose do
   const selected = () => dots.evaluateAll((all) => all.map((d) => d.getAttribute('aria-selected') === 'true'));
   assert.deepEqual(await selected(), [true, false, false]);
 
-  await page.getByRole('button', { name: 'Foto 3 de 3' }).click();
+  await page.getByRole('tab', { name: 'Foto 3 de 3' }).click();
   await page.waitForFunction(
     () => document.querySelector('[aria-label="Foto 3 de 3"]')?.getAttribute('aria-selected') === 'true',
     undefined,

@@ -54,6 +54,15 @@ it('issues a note at the sandbox, draws it, writes its PNG, and the note registe
   expect(answer.body).toMatchObject({ code: 1, loyaltCampaign_id: 3 } satisfies Partial<ReaderAnswer>);
 }, 30_000);
 
+it('writes a fake-camera clip of the code with --clip, and the Chromium command that plays it', async () => {
+  const result = await demoQr(['--clip']);
+  expect(result.code).toBe(0);
+  const key = /^key\s+(\d{44})$/m.exec(result.stdout)?.[1] ?? '';
+  const clip = path.join(out, `${key}.y4m`);
+  expect(fs.readFileSync(clip).subarray(0, 40).toString('latin1')).toMatch(/^YUV4MPEG2 W640 H480 F30:1/);
+  expect(result.stdout).toContain(`--use-file-for-fake-video-capture="${clip}" http://localhost:8081/read-qr`);
+}, 30_000);
+
 it.each([
   ['a shop the sandbox lacks', ['--store', '99'], {}, 1, /refused the document \(404\)/],
   ['a wrong staff key', [], { SANDBOX_STAFF_KEY: 'outra' }, 1, /refused the document \(401\)/],

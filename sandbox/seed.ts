@@ -16,6 +16,9 @@
  *   2 products published to Maria, both viewed: 0 pending, the button is red
  *   1 product published to João, not viewed
  *
+ * Their dates are days before or after the seed's local day, so the demo shows them as it means
+ * to (published weeks ago, running today) whenever it is seeded.
+ *
  * Store version: "5.0.10", released 2025-01-15, until staff set another (the installed
  * version, so no update prompt; `npm run staff -- store-version 5.0.11` makes the menu prompt).
  *
@@ -33,26 +36,27 @@ import { seedProfiles } from './modules/registration';
 import { staffOperations } from './modules/staff';
 import { parseNfceQr } from './nfce';
 import { seedStores } from './storesSeed';
-import { DEFAULT_TIME_ZONE, startOfLocalDay } from './zone';
+import { DEFAULT_TIME_ZONE, localDay, startOfLocalDay } from './zone';
 
 export const DEMO = {
   verified: { cellphone: '11987654321', password: 'demo1234', name: 'Maria', lastName: 'Silva' },
   unverified: { cellphone: '11912345678', password: 'demo1234', name: 'João', lastName: 'Souza' },
 } as const;
 
+// Days from the seed's local day: negative before it.
 const NOTICES = [
-  { description: 'Bem-vinda ao Lumora! Cadastre suas notas fiscais e acompanhe seus pontos.', datePublish: '2025-01-10', seen: true },
-  { description: 'Nova campanha de fidelidade no Mercado Bom Preço: cada R$ 1,00 vale 1 ponto.', datePublish: '2025-02-03', seen: false },
-  { description: 'Atenção: notas fiscais devem ser cadastradas em até 7 dias após a compra.', datePublish: '2025-02-20', seen: false },
+  { description: 'Bem-vinda ao Lumora! Cadastre suas notas fiscais e acompanhe seus pontos.', published: -59, seen: true },
+  { description: 'Nova campanha de fidelidade no Mercado Bom Preço: cada R$ 1,00 vale 1 ponto.', published: -35, seen: false },
+  { description: 'Atenção: notas fiscais devem ser cadastradas em até 7 dias após a compra.', published: -18, seen: false },
 ] as const;
 
 const PRODUCTS = [
-  { image: 'clube-cafe.png', image1: 'clube-cafe-detalhe.png', initialDate: '2025-02-01', finishDate: '2025-03-31' },
-  { image: 'clube-padaria.png', image1: 'clube-padaria-detalhe.png', initialDate: '2025-02-10', finishDate: '2025-04-10' },
+  { image: 'clube-cafe.png', image1: 'clube-cafe-detalhe.png', from: -37, until: 21 },
+  { image: 'clube-padaria.png', image1: 'clube-padaria-detalhe.png', from: -28, until: 31 },
 ] as const;
 
-const JOAO_NOTICE = { description: 'Confirme seu número de celular para começar a pontuar.', datePublish: '2025-02-05' };
-const JOAO_PRODUCT = { image: 'clube-farmacia.png', image1: 'clube-farmacia-detalhe.png', initialDate: '2025-02-15', finishDate: '2025-05-15' };
+const JOAO_NOTICE = { description: 'Confirme seu número de celular para começar a pontuar.', published: -33 };
+const JOAO_PRODUCT = { image: 'clube-farmacia.png', image1: 'clube-farmacia-detalhe.png', from: -23, until: 66 };
 
 // The verification stand-in gives a number the same uid every time; Maria's was "verified" before.
 const MARIA_UID = 'sandboxDemoMariaSilva0001';
@@ -62,7 +66,7 @@ export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_
   // Under one write lock, each section's check with its writing: of two servers starting at once
   // on a new file, the second finds everything written.
   return db.transaction(() => {
-    const accounts = seedAccounts(db, now);
+    const accounts = seedAccounts(db, now, timeZone);
     const programme = seedProgramme(db, now, timeZone);
     seedProfiles(db, DEMO);
     const campaigns = seedCampaigns(db, now, timeZone);
@@ -71,8 +75,9 @@ export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_
   }).immediate();
 }
 
-function seedAccounts(db: Db, now: Date): boolean {
+function seedAccounts(db: Db, now: Date, timeZone: string): boolean {
   if (getSetting(db, 'seeded_at') !== undefined) return false;
+  const day = (shift: number) => localDay(startOfLocalDay(now, timeZone, shift), timeZone);
   const passwords = { verified: hashPasswordSync(DEMO.verified.password), unverified: hashPasswordSync(DEMO.unverified.password) };
   const at = now.toISOString();
 
@@ -90,20 +95,20 @@ function seedAccounts(db: Db, now: Date): boolean {
     );
     const publishNotice = db.prepare('INSERT INTO notice_users (notice_id, user_id, visualized_at) VALUES (?, ?, ?)');
     for (const notice of NOTICES) {
-      const row = insertNotice.get(notice.description, notice.datePublish);
+      const row = insertNotice.get(notice.description, day(notice.published));
       publishNotice.run(row?.notice_id, maria.id, notice.seen ? at : null);
     }
-    publishNotice.run(insertNotice.get(JOAO_NOTICE.description, JOAO_NOTICE.datePublish)?.notice_id, joao.id, null);
+    publishNotice.run(insertNotice.get(JOAO_NOTICE.description, day(JOAO_NOTICE.published))?.notice_id, joao.id, null);
 
     const insertProduct = db.prepare<[string, string, string, string], { product_id: number }>(
       'INSERT INTO products_loyalt (image, image1, initialDate, finishDate) VALUES (?, ?, ?, ?) RETURNING product_id',
     );
     const publishProduct = db.prepare('INSERT INTO product_users (product_id, user_id, visualized_at) VALUES (?, ?, ?)');
     for (const product of PRODUCTS) {
-      const row = insertProduct.get(product.image, product.image1, product.initialDate, product.finishDate);
+      const row = insertProduct.get(product.image, product.image1, day(product.from), day(product.until));
       publishProduct.run(row?.product_id, maria.id, at);
     }
-    const joaoProduct = insertProduct.get(JOAO_PRODUCT.image, JOAO_PRODUCT.image1, JOAO_PRODUCT.initialDate, JOAO_PRODUCT.finishDate);
+    const joaoProduct = insertProduct.get(JOAO_PRODUCT.image, JOAO_PRODUCT.image1, day(JOAO_PRODUCT.from), day(JOAO_PRODUCT.until));
     publishProduct.run(joaoProduct?.product_id, joao.id, null);
 
     setSetting(db, 'seeded_at', at);

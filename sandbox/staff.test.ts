@@ -140,6 +140,19 @@ describe('staff CLI', () => {
   }, 30_000);
 
   it.each([
+    ['America/Sao_Paulo', -3],
+    ['Asia/Tokyo', 9],
+  ])('prints a prize code’s expiry on the clock of %s, thirty minutes on', async (zone, offsetHours) => {
+    const before = Date.now();
+    const result = await staffCliIn({ SANDBOX_TIME_ZONE: zone }, 'prize-code', '3', '2');
+    expect(result.code).toBe(0);
+    const [, day, time] = new RegExp(`valid until (\\d{4}-\\d{2}-\\d{2}) (\\d{2}:\\d{2}:\\d{2}) \\(${zone}\\)$`, 'm').exec(result.stdout) ?? [];
+    const expires = Date.parse(`${day}T${time}Z`) - offsetHours * 3_600_000;
+    expect(expires - before).toBeGreaterThanOrEqual(30 * 60_000 - 1000);
+    expect(expires - Date.now()).toBeLessThanOrEqual(30 * 60_000);
+  }, 30_000);
+
+  it.each([
     ['a file that does not exist', ['sms'], { SANDBOX_DB: path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db') }, 1],
     ['the in-memory database of a server', ['sms'], { SANDBOX_DB: ':memory:' }, 2],
   ])('names what to set when the database is %s', async (_case, args, env, code) => {

@@ -8,7 +8,7 @@ import { keyedHash, serverSecret } from './secret';
 import { accountLogs } from './modules/registration';
 import { staffOperations, type StaffNoteAnswer } from './modules/staff';
 import { checkStoresCommand, isStoresCommand, runStoresCommand, STORES_USAGE, storesStaffOperations } from './storesStaff';
-import { checkTimeZone, timeZoneSetting } from './zone';
+import { checkTimeZone, localText, timeZoneSetting } from './zone';
 
 const USAGE = `usage: npm run staff -- [--db <file>] <command>
 
@@ -148,7 +148,9 @@ function run(argv: string[]): void {
       }
       case 'prize-code': {
         const issued = prizeCodeIssuer(db, () => new Date(), keyedHash(serverSecret(dbPath)))({ store: args[0], campaign: args[1] });
-        console.log(`prize code ${issued.code} for store ${issued.store_id} in campaign ${issued.loyaltCampaign_id}, valid until ${issued.expiresAt}`);
+        // The programme's clock, as the app shows times; the HTTP answer keeps the UTC instant.
+        const until = `${localText(new Date(issued.expiresAt), timeZone)} (${timeZone})`;
+        console.log(`prize code ${issued.code} for store ${issued.store_id} in campaign ${issued.loyaltCampaign_id}, valid until ${until}`);
         break;
       }
       case 'issue-note': {

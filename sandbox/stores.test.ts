@@ -64,7 +64,7 @@ describe('notices and advantage-club products', () => {
   it('gives the club dates as DD/MM/YYYY and marks a product seen for its own user only', async () => {
     const joaoList = (await sandbox.request('GET', api(storesPaths.clubProducts(joao.id)), as(joao))).body as ClubProductRecord[];
     expect(joaoList).toEqual([
-      { product_id: expect.any(Number), image: 'clube-farmacia.png', image1: 'clube-farmacia-detalhe.png', initialDate: '15/02/2025', finishDate: '15/05/2025', visualized: 0 },
+      { product_id: expect.any(Number), image: 'clube-farmacia.png', image1: 'clube-farmacia-detalhe.png', initialDate: '15/02/2025', finishDate: '15/05/2025', visualized: 0, title: 'Farmácia Vida: 15% em vitaminas' },
     ]);
     const product = joaoList[0].product_id;
     // Maria cannot mark João's product, neither with her own id nor with his.

@@ -1,6 +1,8 @@
 // A fiscal note to scan: issues a document of a demo shop at the running sandbox's tax-authority
-// stand-in, prints its QR text, draws the code in the terminal and writes a PNG of it.
-//   npx tsx scripts/demo-qr.ts [--store N] [--days-ago K] [--amount X] [--offline] [--out DIR]
+// stand-in, prints its QR text, draws the code in the terminal and writes a PNG of it; with
+// --clip also a fake-camera clip of it, and the Chromium command that shows the clip to the web
+// scanner as its camera (a machine without a webcam).
+//   npx tsx scripts/demo-qr.ts [--store N] [--days-ago K] [--amount X] [--offline] [--clip] [--out DIR]
 // Reaches the sandbox at SANDBOX_HOST:SANDBOX_PORT (127.0.0.1:4010) with SANDBOX_STAFF_KEY,
 // the same settings and defaults as the sandbox itself.
 import fs from 'node:fs';
@@ -10,8 +12,9 @@ import QRCode from 'qrcode';
 import { STAFF_KEY_HEADER } from '../contract';
 import { DEFAULT_STAFF_KEY } from '../sandbox/db';
 import { staffNotesPaths, type FiscalDocumentAnswer, type StaffFiscalDocumentRequest } from '../sandbox/modules/staff';
+import { writeY4m } from './y4m';
 
-const USAGE = 'usage: npx tsx scripts/demo-qr.ts [--store <id>] [--days-ago <days>] [--amount <reais>] [--offline] [--out <dir>]';
+const USAGE = 'usage: npx tsx scripts/demo-qr.ts [--store <id>] [--days-ago <days>] [--amount <reais>] [--offline] [--clip] [--out <dir>]';
 const repoRoot = path.resolve(__dirname, '..');
 
 function fail(message: string, code = 2): never {
@@ -33,8 +36,8 @@ function sandboxOrigin(): string {
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
-function readRequest(): { request: StaffFiscalDocumentRequest; out: string } {
-  let flags: { store?: string; 'days-ago'?: string; amount?: string; offline?: boolean; out?: string; help?: boolean };
+function readRequest(): { request: StaffFiscalDocumentRequest; out: string; clip: boolean } {
+  let flags: { store?: string; 'days-ago'?: string; amount?: string; offline?: boolean; clip?: boolean; out?: string; help?: boolean };
   try {
     flags = parseArgs({
       options: {
@@ -42,6 +45,7 @@ function readRequest(): { request: StaffFiscalDocumentRequest; out: string } {
         'days-ago': { type: 'string' },
         amount: { type: 'string' },
         offline: { type: 'boolean' },
+        clip: { type: 'boolean' },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -62,11 +66,11 @@ function readRequest(): { request: StaffFiscalDocumentRequest; out: string } {
   // Today's document takes the sandbox's clock; an older one is that many days before now.
   if (Number(daysAgo) > 0) request.emittedAt = new Date(Date.now() - Number(daysAgo) * 86_400_000).toISOString();
   if (flags.amount !== undefined) request.amount = flags.amount;
-  return { request, out: path.resolve(repoRoot, flags.out ?? path.join('artifacts', 'qr')) };
+  return { request, out: path.resolve(repoRoot, flags.out ?? path.join('artifacts', 'qr')), clip: flags.clip === true };
 }
 
 async function main(): Promise<void> {
-  const { request, out } = readRequest();
+  const { request, out, clip } = readRequest();
   const origin = sandboxOrigin();
   let response: Response;
   try {
@@ -86,6 +90,19 @@ async function main(): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   const png = path.join(out, `${answer.key}.png`);
   await QRCode.toFile(png, answer.qr, { type: 'png', width: 480, margin: 4, errorCorrectionLevel: 'M' });
+  const shown = (file: string) => (file.startsWith(process.cwd() + path.sep) ? path.relative(process.cwd(), file) : file);
+  const lines: string[] = [];
+  if (clip) {
+    // Two seconds of plain paper, then the code for one: Chromium loops it, so the scanner is
+    // seen before it reads.
+    const y4m = writeY4m(path.join(out, `${answer.key}.y4m`), { text: answer.qr, blankFrames: 60, codeFrames: 30 }).file;
+    lines.push(
+      `clip     ${shown(y4m)}`,
+      'to scan it without a webcam, open the web app in a Chromium that plays the clip as its camera:',
+      `  chromium --user-data-dir="$(mktemp -d)" --use-fake-device-for-media-stream --use-fake-ui-for-media-stream \\`,
+      `    --use-file-for-fake-video-capture="${y4m}" http://localhost:${setting('WEB_PORT', '8081')}/read-qr`,
+    );
+  }
   console.log(await QRCode.toString(answer.qr, { type: 'terminal', small: true }));
   console.log(
     [
@@ -93,7 +110,8 @@ async function main(): Promise<void> {
       `issued   ${answer.emittedAt}, R$ ${answer.amount?.toFixed(2)}`,
       `key      ${answer.key}`,
       `qr       ${answer.qr}`,
-      `png      ${png.startsWith(process.cwd() + path.sep) ? path.relative(process.cwd(), png) : png}`,
+      `png      ${shown(png)}`,
+      ...lines,
     ].join('\n'),
   );
 }

@@ -23,7 +23,7 @@ import { requireOwnUser, requireUser, sha256 } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, looseId, params, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
-import { cardPicture, segmentIcon } from '../pictures';
+import { campaignTitle, cardPicture, segmentIcon } from '../pictures';
 import type { KeyedHash } from '../secret';
 import { fromLocal, localText, startOfLocalDay, toLocal } from '../zone';
 import { CampaignNotesParams, reais, storeRecord, type NotesContext } from './notes';
@@ -373,18 +373,20 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     const { image } = params(z.object({ image: z.string().max(80) }), request);
     const known = [...segments.all().map((s) => s.economicActivity), 'Outros'].some((name) => segmentIconKey(name) === image);
     if (!known) throw new HttpError(404, 'Ícone de segmento não encontrado.');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(segmentIcon(image));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await segmentIcon(image));
   });
 
   // Shop pictures ("loja-…") are the stores module's, on its own prefix route.
-  const pictureNamed = db.prepare<[string, string], { x: number }>(
-    'SELECT 1 AS x FROM campaigns WHERE image = ? UNION ALL SELECT 1 FROM partner_campaigns WHERE image = ? LIMIT 1',
+  const pictureNamed = db.prepare<[string, string], { description: string; partner: number }>(
+    'SELECT description, 0 AS partner FROM campaigns WHERE image = ? UNION ALL SELECT description, 1 FROM partner_campaigns WHERE image = ? LIMIT 1',
   );
   app.get(routeOf(campaignsPaths.image, 'file'), async (request, reply) => {
     const { file } = params(z.object({ file: z.string().max(100) }), request);
     // Any name that no record gives, well formed or not, is a picture that is not there.
-    if (!/^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file) || !pictureNamed.get(file, file)) throw new HttpError(404, 'Imagem não encontrada.');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(cardPicture(file));
+    const named = /^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file) ? pictureNamed.get(file, file) : undefined;
+    if (!named) throw new HttpError(404, 'Imagem não encontrada.');
+    const png = await cardPicture(file, campaignTitle(named.description ?? ''), named.partner ? 'Empresa parceira' : 'Campanha fidelidade');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
   const partners = db.prepare<[], PartnerCampaignRecord>('SELECT * FROM partner_campaigns ORDER BY loyaltCampaign_id');

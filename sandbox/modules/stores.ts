@@ -78,8 +78,8 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   );
   const markNotice = db.prepare('UPDATE notice_users SET visualized_at = coalesce(visualized_at, ?) WHERE notice_id = ? AND user_id = ?');
   const productList = db.prepare<[number], ClubProductRecord>(
-    `SELECT p.product_id, p.image, p.image1, p.initialDate, p.finishDate, (pu.visualized_at IS NOT NULL) AS visualized
-     FROM product_users pu JOIN products_loyalt p ON p.product_id = pu.product_id
+    `SELECT p.product_id, p.image, p.image1, p.initialDate, p.finishDate, (pu.visualized_at IS NOT NULL) AS visualized, pic.title
+     FROM product_users pu JOIN products_loyalt p ON p.product_id = pu.product_id LEFT JOIN pictures pic ON pic.name = p.image
      WHERE pu.user_id = ? ORDER BY p.initialDate DESC, p.product_id DESC`,
   );
   const markProduct = db.prepare('UPDATE product_users SET visualized_at = coalesce(visualized_at, ?) WHERE product_id = ? AND user_id = ?');
@@ -222,7 +222,7 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
 // (a route with a fixed prefix wins over a bare parameter).
 function registerPictures(app: FastifyInstance, db: Db): void {
   const spec = db.prepare<[string], PictureSpec>('SELECT kind, title, subtitle, colour FROM pictures WHERE name = ?');
-  const cache = new Map<string, { key: string; png: Buffer }>();
+  const cache = new Map<string, { key: string; png: Promise<Buffer> }>();
   const base = storesPaths.image('');
   for (const prefix of PICTURE_PREFIXES) {
     app.get(`${base}${prefix}:rest`, async (request, reply) => {
@@ -234,11 +234,15 @@ function registerPictures(app: FastifyInstance, db: Db): void {
       let hit = cache.get(name);
       if (hit?.key !== key) {
         if (cache.size >= PICTURE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-        hit = { key, png: drawPicture(row) };
+        // The drawing itself is cached, so requests that come while it is drawn share it.
+        const drawing = drawPicture(row);
+        hit = { key, png: drawing };
         cache.set(name, hit);
+        drawing.catch(() => cache.get(name)?.png === drawing && cache.delete(name));
       }
+      const png = await hit.png;
       reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=300');
-      return reply.send(hit.png);
+      return reply.send(png);
     });
   }
 }

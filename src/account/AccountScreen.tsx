@@ -9,6 +9,7 @@ import { KeyboardScrollView, windowServices } from '../platform/window';
 import { BarStatus, Footer, Header } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 import { isLargeFont } from '../kit/controls/fontRule';
+import { MAIN } from '../kit/landmarks';
 
 const background = require('../assets/background.png');
 
@@ -25,7 +26,7 @@ export function AccountScreen({ title, children, barStatus }: Props) {
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       {barStatus ? <BarStatus /> : null}
       <Header title={title} />
-      <KeyboardScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView {...MAIN} style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {children}
       </KeyboardScrollView>
       <Footer />

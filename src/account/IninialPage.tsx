@@ -12,6 +12,7 @@ import { openLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
 import { verifyInternet } from '../kit/session';
 import { searchUser, userIdText } from './backend';
+import { MAIN } from '../kit/landmarks';
 
 const startImage = require('../assets/start.png');
 
@@ -128,7 +129,7 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
   }, [navigation]);
 
   return (
-    <View style={styles.screen}>
+    <View {...MAIN} style={styles.screen}>
       <Image source={startImage} resizeMode="contain" style={styles.image} accessibilityIgnoresInvertColors />
     </View>
   );

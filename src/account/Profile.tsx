@@ -25,6 +25,8 @@ function ReadOnly({ label, value, placeholder }: { label: string; value: string;
           accessibilityLabel={placeholder}
           editable={false}
           selectTextOnFocus={false}
+          // Out of the Tab order too: there is nothing to do in these fields, not even select.
+          tabIndex={-1}
           placeholder={placeholder}
           value={value}
         />

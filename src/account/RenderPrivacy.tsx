@@ -7,6 +7,7 @@ import { settings } from '../core/config';
 import { palette } from '../kit/controls/Button';
 import { useStatusBarColor } from '../kit/controls/statusBarColor';
 import type { ScreenProps } from '../kit/navigation';
+import { BANNER, MAIN } from '../kit/landmarks';
 
 export const TERMS_TITLE = 'Termo de Uso';
 
@@ -16,7 +17,7 @@ export default function RenderPrivacy({ navigation }: ScreenProps<'RenderPrivacy
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      <View style={[styles.bar, { paddingTop: top }]}>
+      <View {...BANNER} style={[styles.bar, { paddingTop: top }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Voltar"
@@ -33,12 +34,15 @@ export default function RenderPrivacy({ navigation }: ScreenProps<'RenderPrivacy
         {/* Balances the back control so the title sits in the middle. */}
         <View style={styles.back} />
       </View>
-      <PageView uri={settings.termsPage} title={TERMS_TITLE} />
+      <View {...MAIN} style={styles.page}>
+        <PageView uri={settings.termsPage} title={TERMS_TITLE} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { backgroundColor: palette.blue, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   back: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minWidth: 96, minHeight: 48 },

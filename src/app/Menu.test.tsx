@@ -31,7 +31,7 @@ const NOW = new Date('2025-03-10T12:00:00.000Z');
 const HOUR = 60 * 60 * 1000;
 const LOGIN = { code: 17, isIdGoogle: true, user_id: 42, id_user: 42, token: 'tok-42' };
 const RED = '#B51924';
-const GREEN = '#02A543';
+const GREEN = '#028938';
 const UPDATE_TITLE = 'Atualização Disponível';
 
 const flush = (ms = 0) =>
@@ -71,7 +71,8 @@ async function showMenu(initial: Answers = {}) {
   return { app, backend, answers, returnAfter };
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
+// The news buttons' names end in what their colour says; the name starts with the label.
+const button = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(:|$)`) });
 const press = (name: string) => fireEvent.press(button(name));
 const choose = (text: string) => act(() => systemAlertFake.press(text));
 const updatePrompts = () => systemAlertFake.alerts.filter((a) => a.title === UPDATE_TITLE);
@@ -107,6 +108,10 @@ describe('main menu: unread indicators', () => {
     });
     expect(button('Clube Vantagem')).toHaveStyle({ backgroundColor: clube });
     expect(button('Avisos Lumora')).toHaveStyle({ backgroundColor: avisos });
+    // The colour's signal in the name too.
+    const news = (colour: string) => (colour === GREEN ? 'com novidade' : 'sem novidade');
+    expect(screen.getByRole('button', { name: `Clube Vantagem: ${news(clube)}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Avisos Lumora: ${news(avisos)}` })).toBeTruthy();
     expect(backend.sent('GET', '/products_loyalt/user_pending/')[0]).toMatchObject({
       path: '/products_loyalt/user_pending/42',
       headers: { Authorization: 'Bearer tok-42' },

@@ -29,6 +29,11 @@ export function nothingPending(pending: LooseNumber | null): boolean {
   return pending === null || sameCode(pending, 0);
 }
 
+/** The red/green signal in words, for whoever does not see the colour: "Avisos Lumora: com novidade". */
+export function newsLabel(title: string, pending: LooseNumber | null): string {
+  return `${title}: ${nothingPending(pending) ? 'sem' : 'com'} novidade`;
+}
+
 export default function Menu({ navigation }: ScreenProps<'Menu'>) {
   const { resetTentativas } = useTentativas();
   const [productsPending, setProductsPending] = useState<LooseNumber | null>(null);
@@ -111,11 +116,13 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
           <Button
             title="Avisos Lumora"
             half={nothingPending(noticesPending) ? 'btnRed' : 'btnGreen'}
+            label={newsLabel('Avisos Lumora', noticesPending)}
             action={() => navigation.navigate('NoticesUser')}
           />
           <Button
             title="Clube Vantagem"
             half={nothingPending(productsPending) ? 'btnRed' : 'btnGreen'}
+            label={newsLabel('Clube Vantagem', productsPending)}
             action={() => {
               updateCheck();
               navigation.navigate('ProductsUser');

@@ -17,11 +17,21 @@ installPrefetch((...routes) => prefetchScreens(...routes.filter((name): name is 
 
 export const routeNames = Object.keys(screens) as RouteName[];
 
+// The web's tab titles of the screens whose header carries no title, or that draw no header:
+// the rest take their header's title (`Header` sets it).
+export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
+  Login: 'Login',
+  Menu: 'Menu',
+  Reader: 'Leitura do Qrcode',
+  RenderPrivacy: 'Termo de Uso',
+  MonthDetail: 'Gastos Mensais',
+};
+
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="IninialPage" screenOptions={{ headerShown: false }}>
       {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} />
+        <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} options={{ title: ROUTE_TITLES[name] }} />
       ))}
     </Stack.Navigator>
   );

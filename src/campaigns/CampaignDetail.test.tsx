@@ -32,6 +32,19 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('campaign detail: figures and flags', () => {
+  // What the disabled "Quero meu prêmio!" lacks is said in words, and tied to the button.
+  it.each<[string, FakeAnswer, FakeAnswer, number, string | null]>([
+    ['fifty reais short', points(150, 100), ok({ quantPremium: 1 }), 100, `Faltam ${R}50,00 para retirar o prêmio.`],
+    ['one cent short', points(199.99, 200), ok({ quantPremium: 0 }), 200, `Faltam ${R}0,01 para retirar o prêmio.`],
+    ['enough for the prize', points(200, 200), ok({ quantPremium: 0 }), 200, null],
+    ['an amount that is no number', points('muito', 100), ok({ quantPremium: 0 }), 100, null],
+  ])('per shop, %s: the reason shown under the button', async (_case, pointsAnswer, prizesAnswer, amountCode, reason) => {
+    await showDetail(campaign({ amountCode }), shop(3), { points: pointsAnswer, prizes: prizesAnswer });
+    const shown = screen.queryByTestId('prize-missing');
+    expect(shown?.props.children ?? null).toBe(reason);
+    if (shown) expect(claimButton().props['aria-describedby']).toBe(shown.props.nativeID);
+  });
+
   it.each<[string, FakeAnswer, FakeAnswer, number, string[], boolean, boolean]>([
     ['one prize withdrawn', points(150, 100), ok({ quantPremium: 1 }), 100, [`${R}150,00`, `${R}100,00`, `${R}50,00`, `${R}20,00`], false, true],
     ['a balance equal to the prize', points(200, 200), ok({ quantPremium: 0 }), 200, [`${R}200,00`, 'R$0,00', `${R}200,00`, 'R$0,00'], true, false],

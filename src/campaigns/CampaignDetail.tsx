@@ -4,12 +4,13 @@ import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-nativ
 import { log } from '../platform/log';
 import { sameCode } from '../kit/api';
 import { Button, Footer, Header } from '../kit/controls';
+import { MAIN, scrollRegion } from '../kit/landmarks';
 import { palette } from '../kit/controls/Button';
 import { formatter, shownText } from '../kit/format';
 import type { ScreenProps } from '../kit/navigation';
 import { readUserID, verifyInternet } from '../kit/session';
 import { sharedPoints, shopPoints, shopPrizes } from './backend';
-import { canClaim, figuresOf, hasWithdrawn, localDate, NO_FIGURES, type Figures } from './figures';
+import { canClaim, figuresOf, hasWithdrawn, localDate, missingForPrize, NO_FIGURES, type Figures } from './figures';
 import { background, look } from './look';
 
 type Flags = { canClaim: boolean; hasWithdrawn: boolean };
@@ -28,6 +29,8 @@ function AmountRow({ label, value, testID }: { label: string; value: number; tes
     </View>
   );
 }
+
+const PRIZE_REASON_ID = 'prize-missing-reason';
 
 export default function CampaignDetail({ navigation, route }: ScreenProps<'CampaignDetail'>) {
   const { campaign, store } = route.params;
@@ -73,10 +76,14 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
   const handleSeeNotesRegistered = () =>
     navigation.navigate('RegisteredFiscalNotes', { campaign: campaign.loyaltCampaign_id, store });
 
+  // Why "Quero meu prêmio!" cannot be pressed, once the figures are known.
+  const missing = flags.canClaim ? null : missingForPrize(campaign.amountCode, figures.balance);
+  const reason = missing !== null && missing > 0 ? `Faltam ${formatter(missing)} para retirar o prêmio.` : null;
+
   return (
     <ImageBackground source={background} resizeMode="cover" style={look.screen}>
       <Header title="Detalhes da Campanha" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView {...MAIN} contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <Text style={styles.finish}>{`Encerramento Campanha: ${localDate(campaign.campaignFinish)}`}</Text>
           <AmountRow label="Total de notas fiscais cadastradas desde o início da campanha" value={figures.registered} testID="registered" />
@@ -84,13 +91,23 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
           <AmountRow label="Total do valor de nota fiscal disponível para retirar o prêmio" value={figures.available} testID="available" />
           <View style={styles.prize}>
             <Text style={styles.prizeTitle}>Descrição do Prêmio</Text>
-            <ScrollView nestedScrollEnabled style={styles.prizeScroll}>
+            <ScrollView {...scrollRegion('Descrição do Prêmio')} nestedScrollEnabled style={styles.prizeScroll}>
               <Text style={styles.rowText}>{shownText(campaign.description)}</Text>
             </ScrollView>
           </View>
           <AmountRow label="Total do valor que você já ganhou em vale compras" value={figures.vouchers} testID="vouchers" />
         </View>
-        <Button title="Quero meu prêmio!" enable={!flags.canClaim} action={handleSeeValidPremium} />
+        <Button
+          title="Quero meu prêmio!"
+          enable={!flags.canClaim}
+          action={handleSeeValidPremium}
+          disabledReason={reason === null ? undefined : PRIZE_REASON_ID}
+        />
+        {reason === null ? null : (
+          <Text nativeID={PRIZE_REASON_ID} testID="prize-missing" style={styles.reason}>
+            {reason}
+          </Text>
+        )}
         <Button title="Meus Prêmios Retirados" enable={!flags.hasWithdrawn} action={handleSeeWithdrawnAwards} />
         <Button title="Notas Cadastradas" action={handleSeeNotesRegistered} />
       </ScrollView>
@@ -101,7 +118,8 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 50 },
-  card: { backgroundColor: '#cfe8fb', borderRadius: 10, marginHorizontal: '5%', marginVertical: 10, padding: 10 },
+  // Light blue, light enough for the accent blue's text to read at 4.5:1 (#cfe8fb gave 4.36:1).
+  card: { backgroundColor: '#d7ecfc', borderRadius: 10, marginHorizontal: '5%', marginVertical: 10, padding: 10 },
   finish: { color: palette.blue, fontWeight: 'bold', fontSize: 15, marginBottom: 6, textAlign: 'center' },
   row: { flexDirection: 'row', marginVertical: 4 },
   box: { backgroundColor: palette.white, borderRadius: 8, padding: 8, justifyContent: 'center' },
@@ -111,4 +129,5 @@ const styles = StyleSheet.create({
   prize: { backgroundColor: palette.white, borderRadius: 8, padding: 8, marginVertical: 4 },
   prizeTitle: { color: palette.blue, fontWeight: 'bold', fontSize: 15, textAlign: 'center', marginBottom: 4 },
   prizeScroll: { maxHeight: 90 },
+  reason: { color: palette.white, fontWeight: 'bold', fontSize: 14, textAlign: 'center', marginHorizontal: '5%', marginBottom: 4 },
 });

@@ -3,6 +3,7 @@ import { log } from '../platform/log';
 import { sameCode } from '../kit/api';
 import { Button, Footer, Header } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
+import { MAIN, scrollRegion } from '../kit/landmarks';
 import type { ScreenProps } from '../kit/navigation';
 import { background, look } from './look';
 import { RULES_HEADING, rulesArticles } from './rulesText';
@@ -28,9 +29,10 @@ export default function CampaignRules({ navigation, route }: ScreenProps<'Campai
   return (
     <ImageBackground source={background} resizeMode="cover" style={look.screen}>
       <Header title="Regras Campanha" />
+      <View {...MAIN} style={styles.main}>
       <Button title="Detalhe Campanha" action={() => handleShowCampaign(campaign)} />
       <View style={styles.box}>
-        <ScrollView testID="rules-text" contentContainerStyle={styles.content}>
+        <ScrollView testID="rules-text" {...scrollRegion('Regras Campanha')} contentContainerStyle={styles.content}>
           <Text style={styles.heading}>{RULES_HEADING}</Text>
           {rulesArticles(campaign?.typeCampaignNote, verifyPlatform()).map((article) => (
             <Text key={article.number} style={styles.article}>
@@ -40,12 +42,14 @@ export default function CampaignRules({ navigation, route }: ScreenProps<'Campai
           ))}
         </ScrollView>
       </View>
+      </View>
       <Footer />
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   box: {
     flex: 1,
     backgroundColor: palette.white,

@@ -8,6 +8,7 @@ import { openOutsideLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
 import { background, look, serverImage } from './look';
 import type { PartnerCampaignRecord } from './types';
+import { MAIN } from '../kit/landmarks';
 
 const instagramImage = require('../assets/instagram.png');
 const facebookImage = require('../assets/facebook.png');
@@ -54,7 +55,7 @@ export default function PartnerGroupCampaignDetail({ route }: ScreenProps<'Partn
   return (
     <ImageBackground source={background} resizeMode="cover" style={look.screen}>
       <Header title="Lojas Parceiras" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView {...MAIN} contentContainerStyle={styles.content}>
         <View style={look.whiteCard}>
           <PartnerPicture campaign={campaign} />
         </View>

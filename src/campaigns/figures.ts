@@ -54,6 +54,12 @@ export function canClaim(amountCode: unknown, balance: number): boolean {
   return cents(amountCode) <= Math.round(balance * 100);
 }
 
+/** What the balance lacks for the prize, in reais; null when either figure is not a number. */
+export function missingForPrize(amountCode: unknown, balance: number): number | null {
+  const missing = cents(amountCode) - Math.round(balance * 100);
+  return Number.isFinite(missing) ? Math.max(0, missing) / 100 : null;
+}
+
 /** "Meus Prêmios Retirados": at least one prize withdrawn. */
 export function hasWithdrawn(prizes: PrizeCountRecord | null): boolean {
   return decimal(prizes?.quantPremium) > 0;

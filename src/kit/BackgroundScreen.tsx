@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
 import { BarStatus, Footer } from './controls';
+import { MAIN } from './landmarks';
 
 const background = require('../assets/background.png');
 
@@ -9,7 +10,7 @@ export function BackgroundScreen({ children }: { children: ReactNode }) {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <BarStatus />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView {...MAIN} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
       <Footer />

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ImageBackground, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Footer, Header } from './controls';
+import { MAIN, scrollRegion } from './landmarks';
 
 const background = require('../assets/background.png');
 
@@ -10,7 +11,9 @@ export function TitledScreen({ title, children }: { title?: string; children: Re
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <Header title={title} />
-      <View style={styles.body}>{children}</View>
+      <View {...MAIN} style={styles.body}>
+        {children}
+      </View>
       <Footer />
     </ImageBackground>
   );
@@ -31,14 +34,23 @@ export type TitledListProps<T> = {
   data: readonly T[];
   keyExtractor: (item: T, index: number) => string;
   renderItem: ListRenderItem<T>;
+  /** a list of texts only, nothing to press: the list itself is reached by Tab */
+  readOnly?: boolean;
 };
 
 /** A titled screen holding one virtualised list. */
-export function TitledList<T>({ title, testID, data, keyExtractor, renderItem }: TitledListProps<T>) {
+export function TitledList<T>({ title, testID, data, keyExtractor, renderItem, readOnly }: TitledListProps<T>) {
   const padding = useScrollPadding();
   return (
     <TitledScreen title={title}>
-      <FlatList testID={testID} data={data} keyExtractor={keyExtractor} renderItem={renderItem} contentContainerStyle={padding} />
+      <FlatList
+        testID={testID}
+        {...(readOnly ? scrollRegion(title) : null)}
+        data={data}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        contentContainerStyle={padding}
+      />
     </TitledScreen>
   );
 }

@@ -6,6 +6,9 @@ import { log } from '../platform/log';
 
 export const NO_CAMERA_TEXT = 'Sem câmera disponível';
 export const PERMISSION_TEXT = 'Autorize o uso da câmera…';
+/** Said once the camera was refused: asking again does nothing until the user allows it. */
+export const PERMISSION_ADVICE =
+  'O acesso à câmera foi negado. Para ler o Qrcode, permita a câmera nas configurações do navegador (no cadeado ao lado do endereço) ou do celular e abra o leitor de novo.';
 export const FAILURE_TEXTS: Record<CameraFailure, string> = {
   decoder: 'Não foi possível carregar o leitor de QR Code.',
   camera: 'Não foi possível abrir a câmera.',
@@ -142,6 +145,11 @@ export function QRScannerVC({
         <Text accessibilityLiveRegion="polite" style={styles.notice}>
           {notice}
         </Text>
+        {notice === PERMISSION_TEXT && permission === 'refused' ? (
+          <Text accessibilityLiveRegion="polite" style={[styles.notice, styles.advice]}>
+            {PERMISSION_ADVICE}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -168,6 +176,7 @@ export function QRScannerVC({
             <View
               testID="scanner-marker"
               accessible
+              accessibilityRole="image"
               accessibilityLabel={MARKER_LABEL}
               style={[styles.marker, markerStyle]}
             />
@@ -185,6 +194,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#000', padding: 24 },
   notice: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  advice: { marginTop: 12, fontSize: 15, maxWidth: 420 },
   // Touches go through to whatever the bands hold; the camera view does not need them.
   overlay: { flexDirection: 'column', pointerEvents: 'box-none' },
   band: { minHeight: '30%', overflow: 'hidden' },

@@ -14,6 +14,7 @@ import type { ScreenProps } from '../kit/navigation';
 import { useTentativas } from '../kit/Tentativas';
 import { Loading } from './Reader';
 import { handleReadNotes, noReadDialog, TITLE, type SubmissionDeps } from './submission';
+import { MAIN } from '../kit/landmarks';
 
 const background = require('../assets/background.png');
 const fiscalNote = require('../assets/fiscal-note.png');
@@ -112,7 +113,7 @@ export default function ReadQR({ navigation }: ScreenProps<'ReadQR'>) {
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <Header title={GUIDE_TITLE} />
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView {...MAIN} contentContainerStyle={styles.content}>
           <View style={[styles.box, { width: boxWidth }]}>
             <Text style={styles.text}>{INSTRUCTIONS_TITLE}</Text>
             <Text style={styles.text}>{INSTRUCTIONS}</Text>

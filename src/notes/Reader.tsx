@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ImageBackground, Platform, StyleSheet, Text, View } from 'react-native';
 import { useAlert } from '../kit/alert/AlertProvider';
@@ -6,6 +7,7 @@ import { palette } from '../kit/controls/Button';
 import { useTentativas } from '../kit/Tentativas';
 import { QRScannerVC, type ReadEvent } from './QRScannerVC';
 import { noReadDialog, submitLater } from './submission';
+import { MAIN } from '../kit/landmarks';
 
 const background = require('../assets/background.png');
 
@@ -40,6 +42,18 @@ export default function Reader() {
   const noReadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The scanner delivers once per visit; this keeps the screen to one request whatever it does.
   const submitted = useRef(false);
+  // The no-read help belongs to this screen: leaving it (the browser's Back, say) takes it along.
+  const helpShown = useRef(false);
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        if (!helpShown.current) return;
+        helpShown.current = false;
+        alert.hide();
+      },
+      [alert],
+    ),
+  );
 
   const cancelNoRead = useCallback(() => {
     if (noReadTimer.current !== null) clearTimeout(noReadTimer.current);
@@ -52,7 +66,12 @@ export default function Reader() {
       noReadTimer.current = setTimeout(() => {
         noReadTimer.current = null;
         const count = incrementarTentativa();
-        alert.show(noReadDialog(count, () => setRearmCount((n) => n + 1), alert.hide));
+        helpShown.current = true;
+        const hide = () => {
+          helpShown.current = false;
+          alert.hide();
+        };
+        alert.show(noReadDialog(count, () => setRearmCount((n) => n + 1), hide));
       }, NO_READ_MS);
     }
     return cancelNoRead;
@@ -73,6 +92,7 @@ export default function Reader() {
     <View style={styles.screen}>
       {/* A phone leaves the scanner by its back gesture; a web page needs a control of its own. */}
       {Platform.OS === 'web' ? <Header /> : <BarStatus />}
+      <View {...MAIN} style={styles.main}>
       {reading ? (
         <Loading />
       ) : (
@@ -89,12 +109,14 @@ export default function Reader() {
           bottomViewStyle={styles.bottom}
         />
       )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: DARK },
+  main: { flex: 1 },
   band: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   bandText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   bottom: { flex: 1, backgroundColor: DARK },

@@ -23,7 +23,7 @@ jest.mock('../kit/Tentativas', () => {
 
 const LOGIN = { code: 17, user_id: 15, id_user: 15, token: 'tok-15' };
 const R = 'R$\u00a0';
-const GREEN = '#6FAA40';
+const GREEN = '#548131';
 const RED = '#E90303';
 const WHITE = '#FFFFFF';
 const ALL_CAPTION = 'Visualizando todas as notas cadastradas da campanha';

@@ -8,6 +8,7 @@ import { recordsIn, sameCode } from '../kit/api';
 import { cards, FiltroDiasMenu, Footer, Header, isAllPeriod, periodDays } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 import { formatter } from '../kit/format';
+import { MAIN, scrollRegion } from '../kit/landmarks';
 import type { ScreenProps } from '../kit/navigation';
 import { useTentativas } from '../kit/Tentativas';
 import { listCampaignNotes } from './backend';
@@ -105,18 +106,21 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <Header title="Notas Cadastradas" />
+      <View {...MAIN} style={styles.main}>
       <View style={styles.caption}>
         <Text style={styles.captionText}>{caption(period)}</Text>
       </View>
       <FiltroDiasMenu selectedLabel="Últimos 30 dias" onSelect={choosePeriod} />
       <FlatList
         testID="registered-notes"
+        {...scrollRegion('Notas Cadastradas')}
         data={list}
         keyExtractor={noteKey}
         renderItem={renderNote}
         style={styles.list}
         contentContainerStyle={{ paddingBottom: 40 + bottom }}
       />
+      </View>
       <Footer />
     </ImageBackground>
   );
@@ -124,6 +128,7 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
+  main: { flex: 1 },
   caption: {
     backgroundColor: palette.white,
     borderRadius: 10,

@@ -1,7 +1,7 @@
 import { NewDate, noteStatus, noteValueDateTime } from './noteText';
 
 // The colours the cards must show, written out: a wrong constant in the module must fail here.
-const green = '#6FAA40';
+const green = '#548131';
 const red = '#E90303';
 const hidden = '#FFFFFF';
 

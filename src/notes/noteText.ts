@@ -3,7 +3,8 @@ import { NOTE_STATUS } from '../../contract';
 import { dateFormat, shownText } from '../kit/format';
 
 export const NOTE_COLORS = {
-  green: '#6FAA40',
+  // #6FAA40 reads at 2.8:1 on the white card: darkened just enough for 4.5:1.
+  green: '#548131',
   red: '#E90303',
   /** the card's own white: the value is there but cannot be seen */
   hidden: '#FFFFFF',

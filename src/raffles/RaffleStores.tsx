@@ -7,6 +7,7 @@ export default function RaffleStores() {
     <TitledList
       title="Lojas parceiras do sorteio"
       testID="raffle-stores"
+      readOnly
       data={SAMPLE_CARDS}
       keyExtractor={String}
       renderItem={() => (

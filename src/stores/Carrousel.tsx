@@ -9,12 +9,13 @@ export function Carrousel({ pictures, height = 260 }: { pictures: readonly strin
   return (
     <View>
       <PicturePager pictures={pictures} page={page} onPageChange={setPage} height={height} />
-      <View style={styles.dots}>
+      {/* The dots pick the page shown, as tabs do: the marked one is the selected tab. */}
+      <View style={styles.dots} accessibilityRole="tablist" accessibilityLabel="Fotos">
         {pictures.map((_, index) => (
           <Pressable
             key={String(index)}
             testID="pager-dot"
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={`Foto ${index + 1} de ${pictures.length}`}
             aria-selected={index === page}
             hitSlop={8}

@@ -19,7 +19,13 @@ const noticeKey = keyBy<NoticeRecord>('notice_id');
 
 function NoticeCard({ notice, onPress }: { notice: NoticeRecord; onPress: (notice: NoticeRecord) => void }) {
   return (
-    <Pressable testID="notice-card" accessibilityRole="button" onPress={() => onPress(notice)} style={white.card}>
+    <Pressable
+      testID="notice-card"
+      accessibilityRole="button"
+      accessibilityState={{ expanded: isSeen(notice.visualized) }}
+      onPress={() => onPress(notice)}
+      style={white.card}
+    >
       <Text style={styles.date}>{`Data Publicação: ${NewDate(notice.datePublish)}`}</Text>
       {isSeen(notice.visualized) ? <Text style={styles.description}>{shownText(notice.description)}</Text> : null}
     </Pressable>

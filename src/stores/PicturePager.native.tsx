@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
-import { Picture } from './Picture';
+import { EmptyPage, Picture } from './Picture';
 import type { PicturePagerProps } from './PicturePager.types';
 
 export function PicturePager({ pictures, page, onPageChange, height }: PicturePagerProps) {
@@ -27,7 +27,7 @@ export function PicturePager({ pictures, page, onPageChange, height }: PicturePa
     >
       {pictures.map((name, index) => (
         <View key={String(index)} collapsable={false} style={styles.page}>
-          <Picture name={name} resizeMode="cover" style={styles.picture} />
+          <Picture name={name} resizeMode="contain" style={styles.picture} empty={<EmptyPage />} />
         </View>
       ))}
     </PagerView>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Picture } from './Picture';
+import { scrollRegion } from '../kit/landmarks';
+import { EmptyPage, Picture } from './Picture';
 import type { PicturePagerProps } from './PicturePager.types';
 
 // The phones' pager view has no web build: a horizontal list that snaps page by page.
@@ -29,6 +30,7 @@ export function PicturePager({ pictures, page, onPageChange, height }: PicturePa
       {width > 0 ? (
         <FlatList
           ref={list}
+          {...scrollRegion('Fotos do produto')}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -39,7 +41,7 @@ export function PicturePager({ pictures, page, onPageChange, height }: PicturePa
           scrollEventThrottle={32}
           renderItem={({ item }) => (
             <View style={[styles.page, { width, height }]}>
-              <Picture name={item} resizeMode="cover" style={styles.picture} />
+              <Picture name={item} resizeMode="contain" style={styles.picture} empty={<EmptyPage />} />
             </View>
           )}
         />

@@ -10,7 +10,7 @@ import { listClubProducts, markClubProductVisualized } from './backend';
 import { white } from './cards';
 import { explainEmptyAndReturn, SIGNAL_LINES } from './emptyList';
 import { Picture } from './Picture';
-import { isSeen, tenCharacters } from './storeText';
+import { clubPictureLabel, isSeen, tenCharacters } from './storeText';
 
 export const PRODUCTS_EMPTY_TITLE = 'Clube Vantagem!';
 export const PRODUCTS_EMPTY_MESSAGE = `Todas as promoções das lojas que você está participando da campanha fidelidade será visualizada nesse espaço.${SIGNAL_LINES}`;
@@ -20,7 +20,7 @@ const productKey = keyBy<ClubProductRecord>('product_id');
 function ProductCard({ product, onPress }: { product: ClubProductRecord; onPress: (product: ClubProductRecord) => void }) {
   return (
     <Pressable testID="club-card" accessibilityRole="button" onPress={() => onPress(product)} style={[white.card, styles.card]}>
-      <Picture name={product.image} resizeMode="contain" style={styles.thumbnail} />
+      <Picture name={product.image} resizeMode="contain" style={styles.thumbnail} label={clubPictureLabel(product)} />
       <View style={styles.lines}>
         <Text style={styles.line}>{`Início: ${tenCharacters(product.initialDate)}`}</Text>
         <Text style={styles.line}>{`Fim:    ${tenCharacters(product.finishDate)}`}</Text>

@@ -5,7 +5,7 @@ import { palette } from '../kit/controls/Button';
 import type { ScreenProps } from '../kit/navigation';
 import { TitledScreen, useScrollPadding } from '../kit/TitledScreen';
 import { Picture } from './Picture';
-import { tenCharacters } from './storeText';
+import { clubPictureLabel, tenCharacters } from './storeText';
 
 export default function ProductsUserDetail({ route }: ScreenProps<'ProductsUserDetail'>) {
   const padding = useScrollPadding();
@@ -16,7 +16,7 @@ export default function ProductsUserDetail({ route }: ScreenProps<'ProductsUserD
       <ScrollView contentContainerStyle={[padding, styles.content]}>
         <Text style={styles.title}>Validade Promoção</Text>
         <Text style={styles.title}>{`${tenCharacters(product.initialDate)} - ${tenCharacters(product.finishDate)}`}</Text>
-        <Picture name={product.image1} resizeMode="contain" style={styles.picture} />
+        <Picture name={product.image1} resizeMode="contain" style={styles.picture} label={clubPictureLabel(product)} />
       </ScrollView>
     </TitledScreen>
   );

@@ -4,6 +4,7 @@ import type { ProductDetailRecord } from '../../contract';
 import { log } from '../platform/log';
 import { shownText } from '../kit/format';
 import type { ScreenProps } from '../kit/navigation';
+import { scrollRegion } from '../kit/landmarks';
 import { TitledScreen, useFirstShow, useScrollPadding } from '../kit/TitledScreen';
 import { productDetail } from './backend';
 import { Carrousel } from './Carrousel';
@@ -46,7 +47,7 @@ export default function PromotionsItem({ route }: ScreenProps<'PromotionItem'>) 
         </View>
         <View style={dark.card}>
           <Text style={dark.title}>Prêmio Campanha Fidelidade</Text>
-          <ScrollView style={styles.campaign} nestedScrollEnabled>
+          <ScrollView {...scrollRegion('Prêmio Campanha Fidelidade')} style={styles.campaign} nestedScrollEnabled>
             <Text style={[dark.text, styles.paragraph]}>{running ? shownText(product.descCampaign) : NO_CAMPAIGN}</Text>
             <Text style={dark.text}>{running ? `Final da campanha: ${dayMonthYear(product.campaignFinish)}` : NO_CAMPAIGN}</Text>
           </ScrollView>

@@ -10,6 +10,17 @@ export function tenCharacters(date: unknown): string {
   return `00${date}`.slice(-10);
 }
 
+/**
+ * What a club promotion's picture says, for a screen reader: its words when the backend sends
+ * them, else what the card tells of it.
+ */
+export function clubPictureLabel(product: { title?: unknown; initialDate?: unknown; finishDate?: unknown }): string {
+  const title = typeof product.title === 'string' ? product.title.trim() : '';
+  if (title !== '') return `Promoção: ${title}`;
+  const [from, until] = [tenCharacters(product.initialDate), tenCharacters(product.finishDate)];
+  return from && until ? `Promoção do Clube Vantagem, de ${from} a ${until}` : 'Promoção do Clube Vantagem';
+}
+
 /** "2024-03-07" → "07/03/2024" after the ten-character rule. */
 export function NewDate(datePublish: unknown): string {
   const date = tenCharacters(datePublish);

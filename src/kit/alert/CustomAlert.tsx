@@ -25,7 +25,8 @@ export type CustomAlertProps = {
   onClose: () => void;
 };
 
-// The dialog closes only through onClose: neither the backdrop nor the system back button.
+// The dialog closes only through onClose: neither the backdrop nor the system back button. On
+// the web, Escape does what its close button does.
 const ignoreBack = () => {};
 
 export function CustomAlert({ visible, title, message, buttons, buttonLayout, onClose }: CustomAlertProps) {
@@ -44,7 +45,7 @@ export function CustomAlert({ visible, title, message, buttons, buttonLayout, on
 
   const horizontal = buttonLayout === 'horizontal';
   return (
-    <Modal visible={mounted} transparent animationType="none" onRequestClose={ignoreBack}>
+    <Modal visible={mounted} transparent animationType="none" onRequestClose={Platform.OS === 'web' ? onClose : ignoreBack}>
       <Animated.View testID="alert-backdrop" style={[styles.backdrop, { opacity, pointerEvents: visible ? 'auto' : 'none' }]}>
         <View testID="alert-card" style={styles.card} accessibilityViewIsModal>
           <Pressable

@@ -6,7 +6,7 @@ import { Button } from './Button';
 const { width } = Dimensions.get('window');
 const BLUE = '#006bb9';
 const RED = '#B51924';
-const GREEN = '#02A543';
+const GREEN = '#028938';
 
 const bar = () => StyleSheet.flatten(screen.getByRole('button', { name: 'Entrar' }).props.style);
 const label = () => StyleSheet.flatten(screen.getByText('Entrar').props.style);

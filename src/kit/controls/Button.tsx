@@ -1,11 +1,13 @@
 import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { useWindowSize, windowServices } from '../../platform/window';
+import { describedBy } from '../landmarks';
 import { buttonLabelSize, type LabelWidth } from './fontRule';
 
 export const palette = {
   blue: '#006bb9',
   red: '#B51924',
-  green: '#02A543',
+  // #02A543 gives its white label 3.2:1; the least darkening that reaches 4.5:1.
+  green: '#028938',
   white: '#FFFFFF',
 } as const;
 
@@ -53,9 +55,13 @@ export type ButtonProps = {
   half?: string;
   /** Exactly true disables the button: callers pass the negation of their own permission. */
   enable?: boolean;
+  /** The name a screen reader says, where the label alone leaves out what the colour tells. */
+  label?: string;
+  /** The nativeID of a text that says why the button is disabled, read with the button. */
+  disabledReason?: string;
 };
 
-export function Button({ title, action, half, enable }: ButtonProps) {
+export function Button({ title, action, half, enable, label, disabledReason }: ButtonProps) {
   const { width } = useWindowSize();
   const variant = buttonVariant(half);
   const disabled = enable === true;
@@ -63,9 +69,10 @@ export function Button({ title, action, half, enable }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={label ?? title}
       accessibilityState={{ disabled }}
       disabled={disabled}
+      {...(disabled && disabledReason !== undefined ? describedBy(disabledReason) : null)}
       onPress={disabled ? undefined : () => action()}
       style={({ pressed }) => [
         styles.bar,

@@ -8,7 +8,7 @@ export function Footer() {
   const { bottom } = useSafeAreaInsets();
   const fontSize = footerTextSize(windowServices.fontScale());
   return (
-    <View testID="footer" style={[styles.footer, { paddingBottom: bottom }]}>
+    <View testID="footer" role="contentinfo" style={[styles.footer, { paddingBottom: bottom }]}>
       <Text numberOfLines={1} style={[styles.text, { fontSize }]}>
         {`App Versão: ${config.version} - ${settings.footerNotice}`}
       </Text>

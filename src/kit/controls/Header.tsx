@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWindowSize, windowServices } from '../../platform/window';
+import { BANNER } from '../landmarks';
 import { backStack, type AnyNavigation } from '../navigation';
 import { palette } from './Button';
 import { headerTitleSize } from './fontRule';
@@ -43,15 +44,17 @@ export function Header({ title }: HeaderProps) {
       withHeader.delete(key);
     };
   }, [key]);
-  // The tab title on the web.
-  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  // The tab title on the web; a header without a title leaves the route's own.
+  useEffect(() => {
+    if (title) navigation.setOptions({ title });
+  }, [navigation, title]);
   const { top } = useSafeAreaInsets();
   const { height } = useWindowSize();
   const barHeight = height * (Platform.OS === 'ios' ? 0.09 : 0.07);
   const fontSize = headerTitleSize(windowServices.fontScale());
   useStatusBarColor(palette.blue);
   return (
-    <View testID="header" style={styles.header}>
+    <View testID="header" {...BANNER} style={styles.header}>
       <StatusBar style="light" />
       <View style={{ height: top }} />
       <View testID="header-bar" style={[styles.bar, { height: barHeight }]}>
@@ -64,7 +67,8 @@ export function Header({ title }: HeaderProps) {
         >
           <MaterialIcon name="arrow-back" size={28} color={palette.white} />
         </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize }]}>
+        {/* The screen's one top-level heading; without a title there is no empty one. */}
+        <Text accessibilityRole={title ? 'header' : undefined} numberOfLines={1} style={[styles.title, { fontSize }]}>
           {title}
         </Text>
       </View>
