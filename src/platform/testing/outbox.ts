@@ -15,6 +15,10 @@ export const outboxFake = {
   snapshot(): KeptNote[] {
     return records.map((r) => ({ ...r }));
   },
+  /** Notes kept before the test starts, waiting. */
+  seed(notes: { user: string; url: string; readAt: string }[]): void {
+    records.push(...notes.map((n) => ({ ...n, outcome: null })));
+  },
   /** The next call of that operation rejects and changes nothing. */
   failNext(op: Op): void {
     failing.add(op);
