@@ -180,6 +180,10 @@ export function createKeptNotes(outbox: Outbox) {
       }
     },
     send,
+    /** Settles when no round is sending, the one under way included. */
+    async idle(): Promise<void> {
+      while (round) await round;
+    },
     /** The user's sent notes with their outcomes, taken out so that each is told once. */
     takeOutcomes(user: string): Promise<KeptNote[]> {
       const take = telling.then(async () => {
@@ -210,3 +214,39 @@ export function createKeptNotes(outbox: Outbox) {
 export type KeptNotes = ReturnType<typeof createKeptNotes>;
 
 export const keptNotes = createKeptNotes(deviceOutbox);
+
+export const OUTCOME_TITLE = 'Notas guardadas enviadas';
+// A dialog, not a document: a backend's message of thousands of characters is cut.
+const MESSAGE_ROOM = 300;
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many.replace('#', String(n)));
+
+/** What happened to the kept notes just sent: how many were registered, and each refusal's message. */
+export function outcomeMessage(told: KeptNote[]): string {
+  const registered = told.filter((note) => note.outcome?.registered).length;
+  const refusals = new Map<string, number>();
+  for (const note of told) {
+    if (!note.outcome || note.outcome.registered) continue;
+    const text = note.outcome.message.length > MESSAGE_ROOM ? `${note.outcome.message.slice(0, MESSAGE_ROOM - 1)}…` : note.outcome.message;
+    refusals.set(text, (refusals.get(text) ?? 0) + 1);
+  }
+  const refused = told.length - registered;
+  const parts: string[] = [];
+  if (registered > 0) {
+    parts.push(plural(registered, '1 nota guardada neste aparelho foi cadastrada.', '# notas guardadas neste aparelho foram cadastradas.'));
+  }
+  if (refused > 0) {
+    const lines = [...refusals].map(([text, n]) => (n === 1 ? `• ${text}` : `• ${text} (${n} notas)`));
+    parts.push([plural(refused, '1 nota não foi aceita:', '# notas não foram aceitas:'), ...lines].join('\n'));
+  }
+  return parts.join('\n\n');
+}
+
+/** The line "Sair" adds when the user has notes waiting on the device. */
+export function keptOnLogout(count: number): string {
+  return plural(
+    count,
+    'Você tem 1 nota guardada neste aparelho aguardando envio. Ela continua guardada e será enviada quando você entrar de novo.',
+    'Você tem # notas guardadas neste aparelho aguardando envio. Elas continuam guardadas e serão enviadas quando você entrar de novo.',
+  );
+}
