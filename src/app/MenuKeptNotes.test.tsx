@@ -63,9 +63,8 @@ describe('main menu: notes kept on the device', () => {
     await flush();
     await flush(300);
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Notas guardadas enviadas');
-    expect(screen.getByTestId('alert-message')).toHaveTextContent(
+    expect(screen.getByTestId('alert-message').props.children).toBe(
       `2 notas guardadas neste aparelho foram cadastradas.\n\n2 notas não foram aceitas:\n• ${refusal} (2 notas)`,
-      { normalizeWhitespace: false },
     );
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await flush(300);
