@@ -52,7 +52,7 @@ const rowKey = (row: Row, index: number) => {
   return id === undefined || id === null ? `index-${index}` : String(id);
 };
 
-// Every note of the user, reachable only by its route name.
+// Every note of the user, with the ones kept on the device first; the scanner opens it after keeping one.
 export default function RegisteredNotes() {
   const { top, bottom } = useSafeAreaInsets();
   const [list, setList] = useState<NoteValueRecord[]>([]);
