@@ -95,6 +95,17 @@ describe('connection notice', () => {
     expect(shownMessage()).toBeNull();
   });
 
+  it('reloads a screen that loads each time it comes into view', async () => {
+    storeFake.seed({ login: JSON.stringify(LOGIN), userID: '15' });
+    const backend = createFakeBackend().on('GET', '/pontos-compartilhados/:user/:campaign', 'network-error');
+    renderApp({ initialRoutes: [{ name: 'CampaignDetail', params: { campaign: { ...CAMPAIGN, share_points: 1 } } }] });
+    await flush();
+    expect(shownMessage()).toBeOnTheScreen();
+    fireEvent.press(retryButton()!);
+    await flush();
+    expect(backend.sent('GET', '/pontos-compartilhados/15/2')).toHaveLength(2);
+  });
+
   it('says how many of the user’s notes are kept on the device', async () => {
     outboxFake.seed([
       { user: '15', url: 'qr-1', readAt: '2025-03-14T15:00:00.000Z' },
