@@ -3,8 +3,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import type { RegisteredNoteRecord, SmsOutboxAnswer } from '../contract';
+import type { RegisteredNoteRecord } from '../contract';
+import { hashPasswordSync } from '../sandbox/auth';
 import { writeY4m } from '../scripts/y4m';
 import {
   appDialog,
@@ -15,7 +17,6 @@ import {
   fillLogin,
   logInAsDemo,
   SANDBOX_PORT,
-  staffGet,
   staffPost,
   UI_TIMEOUT,
   waitForLoginScreen,
@@ -31,7 +32,7 @@ const BAR_MESSAGE = 'Sem conexão com o Lumora. Tentando novamente…';
 const OUTCOME_TITLE = 'Notas guardadas enviadas';
 const ONE_REGISTERED = '1 nota guardada neste aparelho foi cadastrada.';
 const WAITING = 'Aguardando envio';
-const JOAO = { ddd: '11', number: '912345678', password: 'demo1234' };
+const ANA = { ddd: '31', number: '988776655', password: 'ana#1234' };
 /** The first reading waits for the decoder, the camera and the 1000 ms delay. */
 const READ_TIMEOUT = 30_000;
 /** The backend is asked again 5 s after a failure, then 10, 20… */
@@ -215,14 +216,24 @@ e2eTest(
   { fakeCamera: issueNote },
 );
 
-async function smsCode(cellphone: string): Promise<string> {
-  const deadline = Date.now() + UI_TIMEOUT;
-  for (;;) {
-    const { messages } = await staffGet<SmsOutboxAnswer>(`/staff/sms?phone=${encodeURIComponent(`+55${cellphone}`)}`);
-    const code = /(\d{6})\s*$/.exec(messages[messages.length - 1]?.text ?? '')?.[1];
-    if (code) return code;
-    if (Date.now() > deadline) throw new Error(`no SMS for ${cellphone}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+/** A second customer whose phone is proved already, written into the test sandbox's database. */
+function addVerifiedCustomer(sandbox: Sandbox, entry: { ddd: string; number: string; password: string }): void {
+  const db = new Database(sandbox.dbPath);
+  try {
+    const cellphone = entry.ddd + entry.number;
+    const uid = `e2e-${cellphone}`;
+    const at = new Date().toISOString();
+    db.prepare('INSERT INTO users (cellphone, password_hash, name, lastName, id_google, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      cellphone,
+      hashPasswordSync(entry.password),
+      'Ana',
+      'Lima',
+      uid,
+      at,
+    );
+    db.prepare('INSERT INTO verified_phones (phone, uid, verified_at) VALUES (?, ?, ?)').run(`+55${cellphone}`, uid, at);
+  } finally {
+    db.close();
   }
 }
 
@@ -239,8 +250,9 @@ async function logOut(page: Page): Promise<string> {
 
 e2eTest(
   'a kept note goes only with the login of the one who read it: not while another user is logged in, and at that user’s next login',
-  async ({ page, context, appUrl, screenshot }) => {
+  async ({ page, context, sandbox, appUrl, screenshot }) => {
     assert.ok(issued);
+    addVerifiedCustomer(sandbox, ANA);
     const bodies = readerBodies(page);
     await page.goto(appUrl);
     await logInAsDemo(page);
@@ -255,17 +267,12 @@ e2eTest(
     await context.setOffline(false);
     const triesBefore = bodies.length;
 
-    // Another user on the same browser: João, whose phone is proved by SMS at his first login.
-    await fillLogin(page, JOAO);
+    // Another customer on the same browser.
+    await fillLogin(page, ANA);
     await button(page, 'Acessar').click();
-    const askCode = button(page, 'Quero meu código de ativação').filter({ visible: true });
-    await askCode.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    await askCode.click();
-    await page.getByLabel('Código de ativação', { exact: true }).filter({ visible: true }).fill(await smsCode(JOAO.ddd + JOAO.number));
-    await button(page, 'Confirmar código de ativação').filter({ visible: true }).click();
     await waitForMenu(page);
     await page.waitForTimeout(3000);
-    assert.equal(bodies.length, triesBefore, 'nothing of Maria’s was sent with João’s login');
+    assert.equal(bodies.length, triesBefore, 'nothing of Maria’s was sent with Ana’s login');
     assert.equal(await appDialog(page).count(), 0);
     await screenshot('offline-other-user-menu');
     const plain = await logOut(page);
