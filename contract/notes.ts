@@ -6,7 +6,16 @@ export type ReaderRequest = {
   url: string;
   user: string;
   deviceToken: string | null;
+  /**
+   * When a note kept on the device was read (ISO 8601 with its offset). The day rules are then
+   * judged at that moment instead of the arrival, within KEPT_NOTES.readTimeDays; a backend
+   * that does not know the field judges at the arrival as before.
+   */
+  readAt?: string;
 };
+
+/** Notes kept on a device until they can be sent: how many at most, and how old a read time still counts. */
+export const KEPT_NOTES = { limit: 200, readTimeDays: 7 } as const;
 
 /** The shop that issued a note, as the campaign screens pass it on. */
 export type StoreRecord = {

@@ -49,8 +49,9 @@ function freshUser(): Session & { cellphone: string } {
   return addUser(sandbox, `2198${String(++phones).padStart(7, '0')}`, T0);
 }
 
-async function read(session: Session, url: string, deviceToken: string | null = null): Promise<ReaderAnswer> {
-  const answer = await sandbox.request('POST', api(notesPaths.reader()), { token: session.token, body: { url, user: String(session.id), deviceToken } });
+async function read(session: Session, url: string, deviceToken: string | null = null, readAt?: string): Promise<ReaderAnswer> {
+  const body = { url, user: String(session.id), deviceToken, ...(readAt === undefined ? {} : { readAt }) };
+  const answer = await sandbox.request('POST', api(notesPaths.reader()), { token: session.token, body });
   if (answer.status !== 200) throw new Error(`POST /reader answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   return answer.body as ReaderAnswer;
 }
@@ -390,6 +391,41 @@ describe('POST /reader', () => {
       }
       expect(joined(user.id)).toEqual([1, 3]);
     });
+  });
+
+  describe('the read time of a note kept on the phone', () => {
+    // Arrival is T0, Friday the 14th at noon; a note counts up to seven calendar days after its emission.
+    type Case = [name: string, emittedAt: string, readAt: string | undefined, status: string, message: RegExp];
+    const cases: Case[] = [
+      ['read three days after its emission, arriving on the ninth', '2025-03-05 10:00', '2025-03-08T12:00:00-03:00', NOTE_STATUS.review, /em análise/],
+      ['the same note without a read time', '2025-03-05 10:00', undefined, NOTE_STATUS.expired, /há 9 dias/],
+      ['a read time in UTC, seven days to the second before the arrival', '2025-03-01 10:00', '2025-03-07T15:00:00Z', NOTE_STATUS.review, /em análise/],
+      ['a read time older than a kept note may be: ignored', '2025-03-01 10:00', '2025-03-06T12:00:00-03:00', NOTE_STATUS.expired, /há 13 dias/],
+      ['a read time before the emission: ignored', '2025-03-05 10:00', '2025-03-05T09:00:00-03:00', NOTE_STATUS.expired, /há 9 dias/],
+      // Taken as given, the future time would make this note, still valid today, expire.
+      ['a read time after the arrival: ignored', '2025-03-07 00:01', '2025-03-15T00:30:00-03:00', NOTE_STATUS.review, /em análise/],
+    ];
+    it.each(cases)('%s', async (_case, emittedAt, readAt, status, message) => {
+      const user = freshUser();
+      const doc = await issue({ store: 1, emittedAt });
+      expect(await read(user, doc.qr, null, readAt)).toMatchObject({ code: READER_CODES.registered, message: expect.stringMatching(message) });
+      // The list still shows when the note arrived.
+      expect((await campaignNotes(user, 1, 0)).find((n) => n.key === doc.key)).toMatchObject({ confirmed: status, date: '2025-03-14 12:00:00' });
+    });
+
+    it.each([['a text that is no date', 'sexta-feira'], ['a date without its offset', '2025-03-08T12:00:00'], ['a number', 1741446000000]])(
+      'answers %s with 400, registering nothing',
+      async (_case, readAt) => {
+        const before = noteCount();
+        const doc = await issue({ store: 1 });
+        const answer = await sandbox.request('POST', api(notesPaths.reader()), {
+          token: maria.token,
+          body: { url: doc.qr, user: String(maria.id), deviceToken: null, readAt },
+        });
+        expect(answer).toMatchObject({ status: 400, body: { message: expect.stringMatching(/readAt/) } });
+        expect(noteCount()).toBe(before);
+      },
+    );
   });
 
   it('registers a note once however many requests of two users carry it at the same time', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { z } from 'zod';
 import {
+  KEPT_NOTES,
   NOTE_STATUS,
   notesPaths,
   READER_CODES,
@@ -48,6 +49,23 @@ export const NOTES_PER_ISSUER_DAY = 2;
 /** Calendar days after its emission during which a note counts. */
 export const NOTE_VALID_DAYS = 7;
 export const MAX_DAYS_FILTER = 3650;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The moment a note's day rules are judged at: the app's read time of a note it kept while it
+ * could not send it, when that time is plausible — not before the emission, not after the
+ * arrival, not older than the app keeps a read time for — else the arrival. Out of bounds it is
+ * ignored rather than clamped, so a forged time gains nothing an honest one would not.
+ */
+export function judgedAt(readAt: string | undefined, emitted: Date, arrival: Date): Date {
+  if (readAt === undefined) return arrival;
+  const read = new Date(readAt);
+  const time = read.getTime();
+  if (Number.isNaN(time) || time > arrival.getTime() || time < emitted.getTime()) return arrival;
+  if (time < arrival.getTime() - KEPT_NOTES.readTimeDays * DAY_MS) return arrival;
+  return read;
+}
 
 const STORE_COLUMNS = 'store_id, store_id AS id_store, fantasy, imagem, city, district, street, cellphone';
 
@@ -270,7 +288,15 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
   // the file (the staff CLI) cannot slip a registration in between; the UNIQUE key stays the
   // last guard.
   const register = db.transaction(
-    (userId: number, qr: NfceQr, key: AccessKeyFields, shop: { store_id: number; fantasy: string; uf: string }, campaignId: number, at: Date): ReaderAnswer => {
+    (
+      userId: number,
+      qr: NfceQr,
+      key: AccessKeyFields,
+      shop: { store_id: number; fantasy: string; uf: string },
+      campaignId: number,
+      at: Date,
+      readAt: string | undefined,
+    ): ReaderAnswer => {
       if (noteByKey.get(key.key)) return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
       // Where the tax authority holds the document, its value is the note's: an edited code is refused.
       const recorded = documentByKey.get(key.key);
@@ -283,7 +309,9 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
       }
       const emission = emissionOf(qr, key, recorded, at);
       if (!('at' in emission)) return emission;
-      const status = statusOf(userId, key, emission.at, at);
+      // The note's age is counted to when it was read; everything else happens at its arrival.
+      const judged = judgedAt(readAt, emission.at, at);
+      const status = statusOf(userId, key, emission.at, judged);
       insertNote.run({
         user: userId,
         campaign: campaignId,
@@ -299,14 +327,14 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
       joinCampaign(db, campaignId, userId, at);
       return {
         code: status === NOTE_STATUS.contingency ? READER_CODES.forReview : READER_CODES.registered,
-        message: successMessage(status, shop.fantasy, cents, calendarDaysBetween(emission.at, at, timeZone)),
+        message: successMessage(status, shop.fantasy, cents, calendarDaysBetween(emission.at, judged, timeZone)),
         loyaltCampaign_id: campaignId,
         store: storeRecord(db, shop.store_id) ?? null,
       };
     },
   );
 
-  function readNote(url: string, userId: number, at: Date): ReaderAnswer {
+  function readNote(url: string, userId: number, at: Date, readAt?: string): ReaderAnswer {
     const qr = parseNfceQr(url);
     if (!qr) return refuse(READER_CODES.notFiscalNote, MESSAGES.notFiscalNote);
     const check = checkAccessKey(qr.key, toLocal(at, timeZone));
@@ -322,7 +350,7 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     const campaign = activeCampaign.get(shop.store_id, at.toISOString());
     if (!campaign) return refuse(READER_CODES.storeOutside, `A loja ${shop.fantasy} não tem campanha fidelidade ativa no momento.`);
     try {
-      return register.immediate(userId, qr, key, shop, campaign.loyaltCampaign_id, at);
+      return register.immediate(userId, qr, key, shop, campaign.loyaltCampaign_id, at, readAt);
     } catch (error) {
       if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
@@ -338,7 +366,7 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
       throw new HttpError(403, 'Acesso negado: a nota só pode ser cadastrada para o próprio usuário.');
     }
     if (reading.deviceToken) storeDeviceToken.run(reading.deviceToken, caller);
-    return readNote(reading.url, caller, now());
+    return readNote(reading.url, caller, now(), reading.readAt);
   });
 
   // Newest first, a page after the cursor: `read_at <= ?` bounds the index range, the OR skips
@@ -395,6 +423,7 @@ const ReaderBody = z.object({
   url: z.string(),
   user: z.string(),
   deviceToken: z.string().max(4096).nullable(),
+  readAt: z.iso.datetime({ offset: true, message: 'deve ser uma data e hora ISO 8601, como 2025-03-14T12:00:00-03:00' }).optional(),
 }) satisfies z.ZodType<ReaderRequest>;
 
 /** {campaign}, {store} (0: all the campaign's shops) and an optional {days}: the campaign lists' paths. */

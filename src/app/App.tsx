@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { serviceWorker } from '../platform/serviceWorker';
 import { Routers } from './Routers';
-import { runStartup } from './startup';
+import { runStartup, watchConnection } from './startup';
 
 export default function App() {
   useEffect(() => {
@@ -9,5 +9,6 @@ export default function App() {
     // After the first render: nothing of the worker stands in the way of the first screen.
     serviceWorker.register();
   }, []);
+  useEffect(() => watchConnection(), []);
   return <Routers />;
 }

@@ -9,6 +9,7 @@ import { AlertProvider } from '../kit/alert/AlertProvider';
 import { navigationRef } from '../kit/navigation';
 import { TentativasProvider } from '../kit/Tentativas';
 import { customTheme } from '../kit/theme';
+import { ConnectionFrame } from './ConnectionBar';
 
 type Props = { children: ReactNode; initialState?: InitialState };
 
@@ -21,18 +22,20 @@ export function AppProviders({ children, initialState }: Props) {
     <SafeAreaProvider>
       <PaperContextProvider theme={customTheme}>
         <AppFrame>
-          <AlertProvider>
-            <TentativasProvider>
-              <NavigationContainer
-                ref={navigationRef}
-                initialState={initialState}
-                documentTitle={documentTitle}
-                onReady={() => setReady(true)}
-              >
-                {children}
-              </NavigationContainer>
-            </TentativasProvider>
-          </AlertProvider>
+          <ConnectionFrame>
+            <AlertProvider>
+              <TentativasProvider>
+                <NavigationContainer
+                  ref={navigationRef}
+                  initialState={initialState}
+                  documentTitle={documentTitle}
+                  onReady={() => setReady(true)}
+                >
+                  {children}
+                </NavigationContainer>
+              </TentativasProvider>
+            </AlertProvider>
+          </ConnectionFrame>
         </AppFrame>
         <SystemAlertHost />
       </PaperContextProvider>

@@ -7,6 +7,10 @@ import { phoneVerification } from '../platform/phoneVerification';
 import { systemAlert } from '../platform/systemAlert';
 import { useWindowSize } from '../platform/window';
 import { sameCode } from '../kit/api';
+import { useAlert } from '../kit/alert/AlertProvider';
+import { useRetry } from '../kit/retry';
+import { keptNotes, keptOnLogout, outcomeMessage, OUTCOME_TITLE } from '../notes/keptNotes';
+import { useKeptNotes } from '../notes/useKeptNotes';
 import { pendingNotices, pendingProducts } from './backend';
 import { BackgroundScreen } from '../kit/BackgroundScreen';
 import { Button } from '../kit/controls';
@@ -36,6 +40,7 @@ export function newsLabel(title: string, pending: LooseNumber | null): string {
 
 export default function Menu({ navigation }: ScreenProps<'Menu'>) {
   const { resetTentativas } = useTentativas();
+  const alert = useAlert();
   const [productsPending, setProductsPending] = useState<LooseNumber | null>(null);
   const [noticesPending, setNoticesPending] = useState<LooseNumber | null>(null);
   const firstShow = useRef(true);
@@ -61,6 +66,33 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
     }
   }, []);
 
+  useRetry(() => void loadNotifications());
+
+  // What became of the kept notes, once the notes being sent are all sent: one dialog for them.
+  const tellOutcomes = useCallback(async () => {
+    try {
+      await keptNotes.idle();
+      const told = await keptNotes.takeOutcomes(await readUserID());
+      if (told.length === 0) return;
+      alert.show({
+        title: OUTCOME_TITLE,
+        message: outcomeMessage(told),
+        titleStyle: { fontWeight: 'bold' },
+        align: 'right',
+        buttonLayout: 'horizontal',
+        buttons: [{ label: 'OK', type: 'primary', icon: 'check', onPress: alert.hide }],
+      });
+    } catch (error) {
+      log.failure('kept notes outcome', error);
+    }
+  }, [alert]);
+
+  // The menu is shown once the session is known good: the kept notes can go, even while an
+  // opened address's screen stands above it.
+  useEffect(() => {
+    if (!navigation.isFocused()) void keptNotes.send();
+  }, [navigation]);
+
   // The first focus is also the first showing: one update check serves both.
   useFocusEffect(
     useCallback(() => {
@@ -71,7 +103,10 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
       }
       void loadNotifications();
       resetTentativas();
-    }, [navigation, loadNotifications, resetTentativas]),
+      void keptNotes.send();
+      void tellOutcomes();
+      return keptNotes.subscribe(() => void tellOutcomes());
+    }, [navigation, loadNotifications, resetTentativas, tellOutcomes]),
   );
 
   const updateCheck = () => {
@@ -86,10 +121,12 @@ export default function Menu({ navigation }: ScreenProps<'Menu'>) {
 
   const raffles = () => systemAlert.alert(RAFFLE_TITLE, RAFFLE_MESSAGE);
 
+  // Kept notes stay on the device after a logout: the user is told they go at the next login.
+  const waiting = useKeptNotes().length;
   const desconect = () =>
     systemAlert.alert(
       '',
-      DESCONECT_MESSAGE,
+      waiting > 0 ? `${DESCONECT_MESSAGE}\n\n${keptOnLogout(waiting)}` : DESCONECT_MESSAGE,
       [{ text: 'Sim', onPress: () => void endSession(navigation) }, { text: 'Não' }],
       { dismissable: false },
     );

@@ -8,6 +8,7 @@ import { MAIN, scrollRegion } from '../kit/landmarks';
 import { palette } from '../kit/controls/Button';
 import { formatter, shownText } from '../kit/format';
 import type { ScreenProps } from '../kit/navigation';
+import { useRetry } from '../kit/retry';
 import { readUserID, verifyInternet } from '../kit/session';
 import { sharedPoints, shopPoints, shopPrizes } from './backend';
 import { canClaim, figuresOf, hasWithdrawn, localDate, missingForPrize, NO_FIGURES, type Figures } from './figures';
@@ -67,6 +68,7 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
       void loadData();
     }, [loadData]),
   );
+  useRetry(() => void loadData());
 
   const handleSeeValidPremium = () => {
     void verifyInternet();

@@ -3,6 +3,7 @@ import { FlatList, ImageBackground, StyleSheet, View, type ListRenderItem } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Footer, Header } from './controls';
 import { MAIN, scrollRegion } from './landmarks';
+import { useRetry } from './retry';
 
 const background = require('../assets/background.png');
 
@@ -63,10 +64,14 @@ export function keyBy<T>(field: keyof T): (item: T, index: number) => string {
   };
 }
 
-/** Runs `load` once, when the screen is first shown; coming back into focus does not run it again. */
+/**
+ * Runs `load` once, when the screen is first shown; coming back into focus does not run it again.
+ * The connection notice's "Tentar novamente" runs it again while the screen is shown.
+ */
 export function useFirstShow(load: () => void): void {
   // The first render's function; the ref keeps a remounted effect (strict mode) from loading twice.
   const [first] = useState(() => load);
+  useRetry(first);
   const shown = useRef(false);
   useEffect(() => {
     if (shown.current) return;

@@ -1,10 +1,12 @@
 import { config, settings } from '../core/config';
+import { connection } from './connection';
 import { createClient, isHttpError } from './http';
 
 // The one backend client: no default headers, non-2xx rejects, and a time limit, so that a
 // network that never answers takes the caller's failure path instead of hanging the screen.
 // A malformed JSON answer rejects too, instead of reaching a success path as a string.
-export const api = createClient({ baseURL: config.backend, timeout: settings.apiTimeoutMs });
+// Every call's end tells the app-wide notice whether the backend can be reached.
+export const api = createClient({ baseURL: config.backend, timeout: settings.apiTimeoutMs, observe: (call) => connection.record(call) });
 
 /** An answer in 2xx whose content is not what the call promises: taken as a failed call. */
 export class MalformedAnswerError extends Error {
@@ -42,6 +44,17 @@ export function answerMessage(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value.trim() === '' ? fallback : value;
   if (typeof value === 'number') return String(value);
   return fallback;
+}
+
+/**
+ * A call that failed without the backend refusing anything: no answer, the time limit, a 5xx, or
+ * a 429 asking to come back later. What it carried may be sent again.
+ */
+export function failedWithoutRefusal(error: unknown): boolean {
+  if (!isHttpError(error)) return false;
+  if (error.kind === 'network' || error.kind === 'timeout') return true;
+  const status = error.kind === 'answered' ? error.response?.status : undefined;
+  return status !== undefined && (status >= 500 || status === 429);
 }
 
 /** Whether a failed call was the backend refusing the credentials (401 or 403). */

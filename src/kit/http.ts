@@ -2,7 +2,7 @@
 // caller gives (plus Content-Type for a JSON body), any status outside 2xx rejects, a 2xx body
 // that is not JSON rejects, and a call that outlasts its time limit rejects.
 
-import { HttpError, type Method, type RequestOptions } from '../core/httpError';
+import { HttpError, isHttpError, type HttpFailure, type Method, type RequestOptions } from '../core/httpError';
 
 export { HttpError, isHttpError, type HttpFailure, type Method, type RequestOptions } from '../core/httpError';
 
@@ -30,7 +30,10 @@ export function joinURL(base: string, path: string): string {
   return path ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : base;
 }
 
-export function createClient(defaults: { baseURL: string; timeout: number }) {
+/** How one call ended, for an observer of the client: its status when answered, else how it failed. */
+export type CallEnd = { path: string; status?: number; failure?: HttpFailure };
+
+export function createClient(defaults: { baseURL: string; timeout: number; observe?: (call: CallEnd) => void }) {
   async function request<T>(method: Method, path: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse<T>> {
     const url = joinURL(defaults.baseURL, path);
     // The path as the caller gave it: log lines name the route, not the deployment's base.
@@ -101,7 +104,12 @@ export function createClient(defaults: { baseURL: string; timeout: number }) {
     };
 
     try {
-      return await Promise.race([exchange(), stopped]);
+      const answer = await Promise.race([exchange(), stopped]);
+      defaults.observe?.({ path, status: answer.status });
+      return answer;
+    } catch (error) {
+      if (isHttpError(error)) defaults.observe?.({ path, status: error.response?.status, failure: error.kind });
+      throw error;
     } finally {
       clearTimeout(timer);
       if (onCallerAbort) options.signal?.removeEventListener('abort', onCallerAbort);

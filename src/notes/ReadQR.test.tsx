@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
-import { cameraFake, logFake, pictureFake, storeFake } from '../platform/testing';
+import { cameraFake, logFake, outboxFake, pictureFake, storeFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp, type InitialRoute } from '../testing/renderApp';
 import { PERMISSION_TEXT } from './QRScannerVC';
@@ -157,7 +157,7 @@ describe('reading guide: a QR code from a picture', () => {
 
   it('takes refusals and failures through the scanner\'s dialogs and its attempt count', async () => {
     pictureFake.reading = QR;
-    const answers: FakeAnswer[] = [refused('Nota já cadastrada.'), 'network-error', refused('Nota já cadastrada.')];
+    const answers: FakeAnswer[] = [refused('Nota já cadastrada.'), { status: 404, body: {} }, refused('Nota já cadastrada.')];
     const { app } = await showGuideLoggedIn(() => answers.shift() ?? registered);
 
     await readPicture();
@@ -170,6 +170,18 @@ describe('reading guide: a QR code from a picture', () => {
     expect(dialog()).toMatchObject({ message: SUPPORT_MESSAGE, buttons: ['Fechar', 'SUPORTE', 'Voltar'] });
     await press('Voltar');
     expect(app.stack()).toEqual(['Menu', 'ReadQR']);
+  });
+
+  it('keeps a picture\'s note on the device when the backend cannot be reached, as a scanned one', async () => {
+    pictureFake.reading = QR;
+    await showGuideLoggedIn('network-error');
+    await readPicture();
+    expect(dialog()).toEqual({
+      title: 'ATENÇÃO !!',
+      message: 'Sem conexão com o Lumora. Guardamos esta nota neste aparelho e vamos enviá-la assim que a conexão voltar.',
+      buttons: ['Fechar', 'OK'],
+    });
+    expect(outboxFake.snapshot().map((note) => note.url)).toEqual([QR]);
   });
 
   it('gives a picture without a code the no-read help, dated, escalating to support with the count', async () => {

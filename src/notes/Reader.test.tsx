@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { StoreRecord } from '../../contract';
-import { cameraFake, linksFake, logFake, storeFake, windowFake } from '../platform/testing';
+import { cameraFake, linksFake, logFake, outboxFake, storeFake, windowFake } from '../platform/testing';
 import type { AlertOptions, AlertService } from '../kit/alert/types';
 import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
@@ -337,8 +337,10 @@ describe('scanner screen: answers and attempts', () => {
   });
 
   it.each<[string, FakeAnswer, Partial<typeof SEED>]>([
-    ['no connection', 'network-error', SEED],
-    ['a 500', { status: 500, body: { message: 'erro' } }, SEED],
+    ['a 401', { status: 401, body: { message: 'Sessão expirada' } }, SEED],
+    ['a 403', { status: 403, raw: 'Forbidden' }, SEED],
+    ['a 404', { status: 404, body: { message: 'não encontrado' } }, SEED],
+    ['a 400 of 10,000 characters', { status: 400, body: { message: 'x'.repeat(10_000) } }, SEED],
     ['a body that is not JSON', { status: 200, raw: '<html>' }, SEED],
     ['an answer without a code', { status: 200, body: { message: 'ok' } }, SEED],
     ['no stored login', refused('never sent'), { userID: '42', deviceToken: 'push-tok-1' }],
@@ -363,10 +365,11 @@ describe('scanner screen: answers and attempts', () => {
     await readCode();
     expectLastDialog(refusalDialog('QR Code inválido.\nCentralize o QR Code no quadrado verde e tente novamente.'));
     expect(fake.sent('POST', '/reader').length).toBe(seed.login ? 2 : 1);
+    expect(outboxFake.snapshot()).toEqual([]);
   });
 
   it('never escalates a failure: the same dialog from the third attempt', async () => {
-    await openReader({ reader: 'network-error' });
+    await openReader({ reader: { status: 401, body: {} } });
     for (let i = 0; i < 2; i += 1) {
       await flush(15_000);
       await pressInDialog('Voltar');
@@ -389,8 +392,9 @@ describe('scanner screen: stack resets', () => {
       'Voltar',
       ['Menu', 'ReadQR'],
     ],
-    ['failed, "OK"', USUAL, 'network-error', 'OK', ['IninialPage', 'Menu', 'ReadQR']],
-    ['failed, "SUPORTE"', USUAL, { status: 503, body: {} }, 'SUPORTE', ['IninialPage', 'Menu', 'ReadQR']],
+    ['failed, "OK"', USUAL, { status: 401, body: {} }, 'OK', ['IninialPage', 'Menu', 'ReadQR']],
+    ['failed, "SUPORTE"', USUAL, { status: 403, body: {} }, 'SUPORTE', ['IninialPage', 'Menu', 'ReadQR']],
+    ['kept, "OK"', USUAL, 'network-error', 'OK', ['IninialPage', 'Menu', 'ReadQR', 'RegisterNotesLumora']],
     ['registered, closed by its icon', USUAL, registered(), 'Fechar', ['IninialPage', 'Menu', 'ReadQR', 'Reader']],
   ])('%s', async (_case, initial, reader, button, expected) => {
     const { app } = await openReader({ routes: initial, reader });
@@ -421,5 +425,76 @@ describe('scanner screen: stack resets', () => {
     await readCode();
     await pressInDialog('Fechar');
     expect(screen.getByText('Por favor aguarde...')).toBeOnTheScreen();
+  });
+});
+
+describe('scanner screen: a note the backend cannot take now', () => {
+  const KEPT_DIALOG = {
+    title: TITLE,
+    message: 'Sem conexão com o Lumora. Guardamos esta nota neste aparelho e vamos enviá-la assim que a conexão voltar.',
+    buttonLayout: 'horizontal',
+    buttons: [{ label: 'OK', type: 'primary', icon: 'check' }],
+  };
+
+  it.each<[string, FakeAnswer, number]>([
+    ['no connection', 'network-error', 0],
+    ['a 500 with a text body', { status: 500, raw: 'Internal Server Error' }, 0],
+    ['a 503', { status: 503, body: { message: 'manutenção' } }, 0],
+    ['a 429', { status: 429, body: {} }, 0],
+    ['no answer within the time limit', new Promise<never>(() => {}), 30_000],
+  ])('%s: kept on the device with its read time, said so, and no attempt counted', async (_case, answer, wait) => {
+    let calls = 0;
+    const { app } = await openReader({ reader: () => (calls++ === 0 ? answer : new Promise<never>(() => {})) });
+    const readAt = new Date();
+    await readCode();
+    await flush(wait);
+    expectLastDialog(KEPT_DIALOG);
+    expect(outboxFake.snapshot()).toEqual([{ user: '42', url: QR, readAt: readAt.toISOString(), outcome: null }]);
+    expect(logFake.lines.filter((l) => l.startsWith('handleReadNotes'))).toHaveLength(1);
+
+    await pressInDialog('OK');
+    expect(app.stack()).toEqual(['IninialPage', 'Menu', 'ReadQR', 'RegisterNotesLumora']);
+    expect(await screen.findByText('Aguardando envio')).toBeOnTheScreen();
+  });
+
+  it('keeps a note read twice once', async () => {
+    const { app } = await openReader({ reader: 'network-error' });
+    await readCode();
+    await pressInDialog('OK');
+    act(() => app.navigation.navigate('ReadQR'));
+    await visitAgain();
+    await readCode();
+    expectLastDialog(KEPT_DIALOG);
+    expect(outboxFake.snapshot()).toHaveLength(1);
+  });
+
+  it('counts no attempt: a refusal afterwards is the first one', async () => {
+    let calls = 0;
+    const { app } = await openReader({ reader: () => (calls++ === 0 ? 'network-error' : refused('QR Code inválido.')) });
+    await readCode();
+    await pressInDialog('OK');
+    act(() => app.navigation.navigate('ReadQR'));
+    await visitAgain();
+    await readCode();
+    expectLastDialog(refusalDialog('QR Code inválido.'));
+  });
+
+  it('says so, and keeps nothing more, when the device already holds as many as it may', async () => {
+    outboxFake.seed(Array.from({ length: 200 }, (_, n) => ({ user: '7', url: `qr-${n}`, readAt: new Date().toISOString() })));
+    await openReader({ reader: 'network-error' });
+    await readCode();
+    expectLastDialog({
+      ...FAILED_DIALOG,
+      message:
+        'Sem conexão com o Lumora, e este aparelho já guarda 200 notas aguardando envio. Guarde o cupom e leia o QR Code de novo quando a conexão voltar.',
+    });
+    expect(outboxFake.snapshot().some((n) => n.url === QR)).toBe(false);
+  });
+
+  it('takes the failure dialog when the device cannot keep it', async () => {
+    outboxFake.failNext('add');
+    await openReader({ reader: 'network-error' });
+    await readCode();
+    expectLastDialog(FAILED_DIALOG);
   });
 });

@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 import type { NoteValueRecord } from '../../contract';
-import { logFake, storeFake } from '../platform/testing';
+import { keptNotes } from './keptNotes';
+import { logFake, outboxFake, storeFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 
@@ -92,5 +93,45 @@ describe('all the user\'s notes', () => {
     expect(rows().length).toBeLessThan(100);
     expect(screen.getByText('R$ V1')).toBeOnTheScreen();
     expect(screen.queryByText('R$ V10000')).toBeNull();
+  });
+});
+
+describe('all the user\'s notes: notes kept on the device', () => {
+  const QR = 'https://www.nfce.fazenda.sp.gov.br/qrcode?p=35250348271935000139650010000012341482139078|2|1|1|ABC';
+  const READ = new Date(2024, 2, 7, 15, 42, 10);
+
+  it('heads the list with the user’s kept notes, newest first, until each is sent and listed by the backend', async () => {
+    outboxFake.seed([
+      { user: '15', url: QR, readAt: READ.toISOString() },
+      { user: '99', url: 'someone else’s', readAt: READ.toISOString() },
+      { user: '15', url: `${QR}&2`, readAt: new Date(2024, 2, 8, 9, 5, 0).toISOString() },
+    ]);
+    const listed: NoteValueRecord[] = [{ id_Notes: 1, date: '2024-03-01 10:00:00', value: 10 }];
+    const backend = await showAllNotes({ status: 200, body: listed });
+    backend.on('GET', '/userfiscalnotes/:user', () => ({ status: 200, body: listed }));
+    const values = [12.5, 31.9];
+    backend.on('POST', '/reader', () => {
+      listed.unshift({ id_Notes: listed.length + 1, date: '2024-03-09 10:00:00', value: values[listed.length - 1] });
+      return { status: 200, body: { code: 0, message: 'ok' } };
+    });
+    await flush();
+    const kept = () => screen.queryAllByTestId('kept-note-row').map(cellsOf);
+    expect(kept()).toEqual([
+      ['8/03/2024', localTime(2024, 2, 8, 9, 5, 0), 'Aguardando envio'],
+      ['7/03/2024', localTime(2024, 2, 7, 15, 42, 10), 'Aguardando envio'],
+    ]);
+    expect(rows()).toHaveLength(1);
+
+    await act(async () => {
+      await keptNotes.send();
+    });
+    await flush();
+    expect(kept()).toEqual([]);
+    expect(rows().map((row) => cellsOf(row)[2])).toEqual(['R$ 31.9', 'R$ 12.5', 'R$ 10']);
+    expect(outboxFake.snapshot().map((n) => [n.user, n.outcome?.registered ?? null])).toEqual([
+      ['15', true],
+      ['99', null],
+      ['15', true],
+    ]);
   });
 });

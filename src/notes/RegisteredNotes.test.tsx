@@ -1,6 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import type { RegisteredNoteRecord, StoreRecord } from '../../contract';
-import { logFake, storeFake } from '../platform/testing';
+import { logFake, outboxFake, storeFake } from '../platform/testing';
+import { keptNotes } from './keptNotes';
 import type { Tentativas } from '../kit/Tentativas';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
@@ -318,5 +319,40 @@ describe('registered notes: a long list', () => {
     expect(shown).toBeLessThan(100);
     expect(screen.getByText('K1')).toBeOnTheScreen();
     expect(screen.queryByText('K10000')).toBeNull();
+  });
+});
+
+describe('registered notes: notes kept on the device', () => {
+  const KEY = '35250348271935000139650010000012341482139078';
+  const read = new Date(2024, 2, 7, 15, 42, 10).toISOString();
+
+  it('heads the list with a card per kept note, then reloads the chosen period once one is sent', async () => {
+    outboxFake.seed([
+      // The pipes as some receipts print them, percent-encoded.
+      { user: '15', url: `https://www.sefaz.rs.gov.br/NFCE/NFCE-COM.aspx?p=${KEY}%7C2%7C1%7C1%7CABC`, readAt: read },
+      { user: '15', url: 'não é um QR Code de nota', readAt: read },
+      { user: '8', url: 'de outra pessoa', readAt: read },
+    ]);
+    const { backend, paths } = await showNotes({ campaign: 3 }, { status: 200, body: [note(1)] });
+    const kept = () => screen.queryAllByTestId('kept-note-card');
+    expect(kept()).toHaveLength(2);
+    expect(within(kept()[1]).getByText(KEY)).toBeOnTheScreen();
+    expect(within(kept()[1]).getByText('Leitura Nota: 07/03/2024      15:42:10', asWritten)).toBeOnTheScreen();
+    expect(within(kept()[1]).getByText('Aguardando envio')).toHaveStyle({ color: '#006bb9' });
+    expect(within(kept()[0]).getByText('não é um QR Code de nota')).toBeOnTheScreen();
+    expect(cards()).toHaveLength(1);
+
+    await choosePeriod('Últimos 30 dias', 'Últimos 60 dias');
+    backend.on('POST', '/reader', (req) =>
+      (req.body as { url: string }).url.startsWith('https')
+        ? { status: 200, body: { code: 0, message: 'ok' } }
+        : { status: 200, body: { code: 2, message: 'Não é nota' } },
+    );
+    await act(async () => {
+      await keptNotes.send();
+    });
+    await flush();
+    expect(kept()).toHaveLength(0);
+    expect(paths().slice(-1)).toEqual(['/userfiscalnotes/15/3/0/60']);
   });
 });

@@ -10,9 +10,12 @@ import { palette } from '../kit/controls/Button';
 import { formatter } from '../kit/format';
 import { MAIN, scrollRegion } from '../kit/landmarks';
 import type { ScreenProps } from '../kit/navigation';
+import { useRetry } from '../kit/retry';
 import { useTentativas } from '../kit/Tentativas';
 import { listCampaignNotes } from './backend';
-import { NewDate, noteStatus, shownText } from './noteText';
+import type { KeptNote } from './keptNotes';
+import { accessKeyOf, KEPT_STATUS, localNoteDate, NewDate, noteStatus, shownText } from './noteText';
+import { useKeptNotes } from './useKeptNotes';
 
 const background = require('../assets/background.png');
 
@@ -59,10 +62,34 @@ function NoteCard({ note }: { note: RegisteredNoteRecord }) {
   );
 }
 
-const renderNote: ListRenderItem<RegisteredNoteRecord> = ({ item }) => <NoteCard note={item} />;
+/** A note kept on the device: its key and reading, and that it waits to be sent. */
+function KeptCard({ note }: { note: KeptNote }) {
+  return (
+    <View testID="kept-note-card" style={styles.card}>
+      <Text style={[styles.text, styles.bold]}>Chave de acesso:</Text>
+      <Text style={styles.text} numberOfLines={2}>
+        {accessKeyOf(note.url) ?? note.url}
+      </Text>
+      <Text style={styles.text}>
+        <Text style={styles.bold}>Leitura Nota: </Text>
+        {localNoteDate(note.readAt)}
+      </Text>
+      <View style={styles.statusLine}>
+        <Text style={[styles.status, { color: palette.blue }]}>{KEPT_STATUS}</Text>
+      </View>
+    </View>
+  );
+}
 
-const noteKey = (note: RegisteredNoteRecord, index: number) =>
-  note.position === undefined || note.position === null ? `index-${index}` : String(note.position);
+type Row = { kept: KeptNote } | { note: RegisteredNoteRecord };
+
+const renderRow: ListRenderItem<Row> = ({ item }) => ('kept' in item ? <KeptCard note={item.kept} /> : <NoteCard note={item.note} />);
+
+const rowKey = (row: Row, index: number) => {
+  if ('kept' in row) return `kept-${row.kept.url}`;
+  const position = row.note.position;
+  return position === undefined || position === null ? `index-${index}` : String(position);
+};
 
 export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscalNotes'>) {
   const { resetTentativas } = useTentativas();
@@ -98,6 +125,12 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
     resetTentativas();
   }, [loadData, resetTentativas]);
 
+  const reload = () => void loadData(period);
+  useRetry(reload);
+  // Kept notes head the list until they are sent; one sent may now be in this campaign's list.
+  const kept = useKeptNotes(reload);
+  const rows: Row[] = [...kept.map((note) => ({ kept: note })), ...list.map((note) => ({ note }))];
+
   const choosePeriod = (value: number) => {
     setPeriod(value);
     void loadData(value);
@@ -114,9 +147,9 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
       <FlatList
         testID="registered-notes"
         {...scrollRegion('Notas Cadastradas')}
-        data={list}
-        keyExtractor={noteKey}
-        renderItem={renderNote}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         style={styles.list}
         contentContainerStyle={{ paddingBottom: 40 + bottom }}
       />

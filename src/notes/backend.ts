@@ -7,11 +7,15 @@ import {
   type Segment,
 } from '../../contract';
 import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../kit/api';
+import type { RequestOptions } from '../kit/http';
 import { apiConfig } from '../kit/session';
 
-/** POST /reader. Any 2xx answer with a `code` is an answer; what the code means is the caller's. */
-export async function postReader(body: ReaderRequest): Promise<ReaderAnswer> {
-  const { data } = await api.post<unknown>(notesPaths.reader(), body, await apiConfig());
+/**
+ * POST /reader. Any 2xx answer with a `code` is an answer; what the code means is the caller's.
+ * `auth` is the stored login's by default; a kept note brings the login it may be sent with.
+ */
+export async function postReader(body: ReaderRequest, auth?: RequestOptions): Promise<ReaderAnswer> {
+  const { data } = await api.post<unknown>(notesPaths.reader(), body, auth ?? (await apiConfig()));
   const record = asRecord(data);
   if (!record || !('code' in record)) throw new MalformedAnswerError('POST /reader');
   return record as ReaderAnswer;

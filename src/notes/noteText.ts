@@ -14,6 +14,23 @@ export type NoteStatusLook = { text: string; statusColor: string; valueColor: st
 
 const { green, red, hidden } = NOTE_COLORS;
 
+/** The status of a note kept on the device until it can be sent. */
+export const KEPT_STATUS = 'Aguardando envio';
+
+/**
+ * The access key in a note's QR text (44 digits after "p=" or "chNFe=", the pipes maybe
+ * percent-encoded), or null when the text carries none.
+ */
+export function accessKeyOf(qr: string): string | null {
+  let text = qr;
+  try {
+    text = decodeURIComponent(qr);
+  } catch {
+    // a stray "%" leaves the text as it is
+  }
+  return /[?&](?:p|chNFe)=(\d{44})(?!\d)/i.exec(text)?.[1] ?? null;
+}
+
 // A Map, so that a status such as "constructor" is not found on an object's prototype.
 const LOOKS = new Map<string, NoteStatusLook>([
   [NOTE_STATUS.approved, { text: 'Aprovada', statusColor: green, valueColor: green }],
@@ -78,4 +95,13 @@ export function noteValueDateTime(value: unknown): { date: string; time: string 
     date: dateFormat(`${when.getDate()}/${when.getMonth() + 1}/${when.getFullYear()}`),
     time: when.toLocaleTimeString(),
   };
+}
+
+/** An instant as the registered-notes cards write a date: "07/03/2024      15:42:10", in local time. */
+export function localNoteDate(iso: string): string {
+  const when = new Date(iso);
+  if (Number.isNaN(when.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`;
+  return NewDate(`${date} ${two(when.getHours())}:${two(when.getMinutes())}:${two(when.getSeconds())}`);
 }

@@ -1,10 +1,10 @@
 // What happens to a scanned code once the scanner screen has it: the delayed POST /reader,
 // the dialogs and the stack resets. None of it is tied to the screen, which may be gone by
 // the time the answer comes; the stack is reached through the container.
-import type { ReaderAnswer } from '../../contract';
+import { KEPT_NOTES, type ReaderAnswer } from '../../contract';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
-import { answerMessage, sameCode } from '../kit/api';
+import { answerMessage, failedWithoutRefusal, sameCode } from '../kit/api';
 import type { AlertButton, AlertOptions, AlertService } from '../kit/alert/types';
 import { settings } from '../core/config';
 import { readUserID } from '../kit/session';
@@ -12,6 +12,7 @@ import { navigationRef, rebuildStack, rebuildWithout, type AnyNavigation } from 
 import { openLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { Tentativas } from '../kit/Tentativas';
 import { postReader } from './backend';
+import { keptNotes } from './keptNotes';
 
 export const SUBMIT_DELAY_MS = 1000;
 
@@ -23,6 +24,9 @@ export const SUPPORT_MESSAGE =
   'A leitura do QR Code não está dando certo. Procure o nosso suporte no botão abaixo.';
 export const RETRY_DESCRIPTION = 'Ou clique em Voltar para tentar novamente.';
 export const FAILED_MESSAGE = 'Erro na leitura do QR Code. Tente novamente';
+export const KEPT_MESSAGE =
+  'Sem conexão com o Lumora. Guardamos esta nota neste aparelho e vamos enviá-la assim que a conexão voltar.';
+export const FULL_MESSAGE = `Sem conexão com o Lumora, e este aparelho já guarda ${KEPT_NOTES.limit} notas aguardando envio. Guarde o cupom e leia o QR Code de novo quando a conexão voltar.`;
 export const NO_READ_MESSAGE =
   'A leitura do QRCODE não está dando certo. \nColoque a nota em uma superfície plana. \nNão amasse nem rasgue suas notas. Notas amassadas prejudicam a leitura.  Caso aconteça, aconselhamento que entre em contato com nosso suporte.';
 
@@ -129,6 +133,11 @@ export function resetFailed(navigation: AnyNavigation): void {
   rebuildWithout(navigation, ['Reader']);
 }
 
+/** Kept on the device: the scanner goes and the user's notes are shown, the kept one first. */
+export function resetKept(navigation: AnyNavigation): void {
+  rebuildWithout(navigation, ['Reader'], [{ name: 'RegisterNotesLumora' }]);
+}
+
 /** The stack as it is when a button is pressed, whichever screen is then shown. */
 function withStack(reset: (navigation: AnyNavigation) => void): void {
   if (navigationRef.isReady()) reset(navigationRef);
@@ -138,9 +147,65 @@ function isRegistered(code: unknown): boolean {
   return sameCode(code, 0) || sameCode(code, 1);
 }
 
-export async function handleReadNotes(url: string, { alert, incrementarTentativa }: SubmissionDeps): Promise<void> {
+function showFailed(alert: AlertService, message: string): void {
+  const close = (first?: () => void) => () => {
+    first?.();
+    withStack(resetFailed);
+    alert.hide();
+  };
+  alert.show({
+    ...dialogBase,
+    title: TITLE,
+    message,
+    buttonLayout: 'horizontal',
+    buttons: [
+      { label: 'SUPORTE', icon: 'support-agent', onPress: close(openSupport) },
+      { label: 'OK', type: 'primary', icon: 'check', onPress: close() },
+    ],
+  });
+}
+
+/** Keeps a note that could not be sent and says so; false when the device could not keep it. */
+async function keepForLater(user: string, url: string, readAt: Date, { alert, incrementarTentativa }: SubmissionDeps): Promise<boolean> {
+  let kept;
   try {
-    const user = await readUserID();
+    kept = await keptNotes.keep(user, url, readAt);
+  } catch (error) {
+    log.failure('keep note', error);
+    return false;
+  }
+  if (kept === 'full') {
+    incrementarTentativa();
+    showFailed(alert, FULL_MESSAGE);
+    return true;
+  }
+  // The reading itself went well: no attempt is counted.
+  alert.show({
+    ...dialogBase,
+    title: TITLE,
+    message: KEPT_MESSAGE,
+    buttonLayout: 'horizontal',
+    buttons: [
+      {
+        label: 'OK',
+        type: 'primary',
+        icon: 'check',
+        onPress: () => {
+          withStack(resetKept);
+          alert.hide();
+        },
+      },
+    ],
+  });
+  return true;
+}
+
+/** `readAt`: when the scanner delivered the code, the time a kept note is judged at. */
+export async function handleReadNotes(url: string, deps: SubmissionDeps, readAt: Date = new Date()): Promise<void> {
+  const { alert, incrementarTentativa } = deps;
+  let user: string | null = null;
+  try {
+    user = await readUserID();
     const deviceToken = await store.getItem('deviceToken');
     const answer = await postReader({ url, user, deviceToken: deviceToken ?? null });
     if (isRegistered(answer.code)) {
@@ -168,27 +233,16 @@ export async function handleReadNotes(url: string, { alert, incrementarTentativa
     alert.show(alertMessage(answerMessage(answer.message, FAILED_MESSAGE), count, alert.hide));
     withStack(resetRefused);
   } catch (error) {
-    incrementarTentativa();
-    const close = (first?: () => void) => () => {
-      first?.();
-      withStack(resetFailed);
-      alert.hide();
-    };
-    alert.show({
-      ...dialogBase,
-      title: TITLE,
-      message: FAILED_MESSAGE,
-      buttonLayout: 'horizontal',
-      buttons: [
-        { label: 'SUPORTE', icon: 'support-agent', onPress: close(openSupport) },
-        { label: 'OK', type: 'primary', icon: 'check', onPress: close() },
-      ],
-    });
     log.failure('handleReadNotes', error);
+    // Nothing refused it: the backend could not be reached. Anything else takes the failure dialog.
+    if (user !== null && failedWithoutRefusal(error) && (await keepForLater(user, url, readAt, deps))) return;
+    incrementarTentativa();
+    showFailed(alert, FAILED_MESSAGE);
   }
 }
 
 /** Submits the code a second later; neither the wait nor the request is cancelled when the screen goes. */
 export function submitLater(url: string, deps: SubmissionDeps): void {
-  setTimeout(() => void handleReadNotes(url, deps), SUBMIT_DELAY_MS);
+  const readAt = new Date();
+  setTimeout(() => void handleReadNotes(url, deps, readAt), SUBMIT_DELAY_MS);
 }

@@ -1,4 +1,7 @@
-// Shared test set-up for the app projects: every platform fake starts empty in each test.
+// Shared test set-up for the app projects: every platform fake starts empty in each test, and so
+// do the app's own memories of the backend (whether it answers, the kept notes' waits).
+import { connection } from '../kit/connection';
+import { keptNotes } from '../notes/keptNotes';
 import { resetPlatformFakes } from '../platform/testing';
 
 // Without native metrics the provider renders nothing; the library's own mock supplies them.
@@ -7,4 +10,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 beforeEach(() => {
   resetPlatformFakes();
+  connection.reset();
+  keptNotes.reset();
 });

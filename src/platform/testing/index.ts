@@ -1,8 +1,11 @@
 // The in-memory platform fakes that jest puts in place of src/platform/<facility>.
+import { announceFake } from './announce';
 import { cameraFake } from './camera';
 import { historyFake } from './history';
 import { linksFake } from './links';
 import { logFake } from './log';
+import { networkFake } from './network';
+import { outboxFake } from './outbox';
 import { phoneVerificationFake } from './phoneVerification';
 import { pictureFake } from './picture';
 import { pushFake } from './push';
@@ -11,7 +14,7 @@ import { systemAlertFake } from './systemAlert';
 import { versionLookupFake } from './versionLookup';
 import { windowFake } from './window';
 
-export { cameraFake, historyFake, linksFake, logFake, phoneVerificationFake, pictureFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
+export { announceFake, cameraFake, historyFake, linksFake, logFake, networkFake, outboxFake, phoneVerificationFake, pictureFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
 
 export function resetPlatformFakes(): void {
   storeFake.reset();
@@ -25,4 +28,7 @@ export function resetPlatformFakes(): void {
   windowFake.reset();
   logFake.reset();
   historyFake.reset();
+  outboxFake.reset();
+  networkFake.reset();
+  announceFake.reset();
 }
