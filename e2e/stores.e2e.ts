@@ -45,7 +45,21 @@ async function back(page: Page): Promise<void> {
 /** Whether each of the `images` has loaded with some pixels. */
 async function loaded(images: Locator): Promise<boolean[]> {
   await images.first().waitFor({ state: 'attached', timeout: UI_TIMEOUT });
-  return images.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+  // A picture the sandbox draws on request may still be on its way: wait until each has ended, loaded or broken.
+  return images.evaluateAll(async (all) => {
+    const pictures = all as HTMLImageElement[];
+    await Promise.all(
+      pictures.map((img) =>
+        img.complete
+          ? null
+          : new Promise((done) => {
+              img.addEventListener('load', done, { once: true });
+              img.addEventListener('error', done, { once: true });
+            }),
+      ),
+    );
+    return pictures.map((img) => img.complete && img.naturalWidth > 0);
+  });
 }
 
 const picturesLoaded = (scope: Locator) => loaded(scope.locator('img'));
@@ -91,7 +105,7 @@ e2eTest('a published club promotion turns "Clube Vantagem" green; opening it sho
   await waitForColour(page, 'Clube Vantagem', GREEN);
 
   await button(page, 'Clube Vantagem').click();
-  const card = page.getByRole('button', { name: new RegExp(`^Início: ${today()}`) });
+  const card = page.getByRole('button', { name: new RegExp(`Início: ${today()}`) });
   await card.waitFor({ timeout: UI_TIMEOUT });
   assert.doesNotMatch((await card.textContent()) ?? '', /Já visualizado/);
   assert.deepEqual(await picturesLoaded(card), [true]);
@@ -101,7 +115,7 @@ e2eTest('a published club promotion turns "Clube Vantagem" green; opening it sho
   assert.deepEqual(await loaded(page.locator(`img[src$="/${detailPicture}"]`)), [true]);
   await screenshot('stores-club-detail');
   await back(page);
-  await page.getByRole('button', { name: new RegExp(`^Início: ${today()}.*Já visualizado$`) }).waitFor({ timeout: UI_TIMEOUT });
+  await page.getByRole('button', { name: new RegExp(`Início: ${today()}.*Já visualizado$`) }).waitFor({ timeout: UI_TIMEOUT });
   await back(page);
   await waitForColour(page, 'Clube Vantagem', RED);
 });

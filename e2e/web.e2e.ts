@@ -57,24 +57,24 @@ e2eTest(
     await page.goto(appUrl);
     await shows(page, '/', 'Lumora');
     await waitForLoginScreen(page);
-    await shows(page, '/login', 'Lumora');
+    await shows(page, '/login', 'Login · Lumora');
     await logInAsDemo(page);
     await waitForMenu(page);
-    await shows(page, '/menu', 'Lumora');
+    await shows(page, '/menu', 'Menu · Lumora');
 
     await button(page, 'Leitura do Qrcode').click();
     await waitForGuide(page);
     await shows(page, '/read-qr', GUIDE_TITLE);
     await page.goBack();
     await waitForMenu(page);
-    await shows(page, '/menu', 'Lumora');
+    await shows(page, '/menu', 'Menu · Lumora');
     await page.goForward();
     await waitForGuide(page);
     await shows(page, '/read-qr', GUIDE_TITLE);
 
     const read = page.waitForResponse((r) => r.url() === `${BACKEND}/reader`, { timeout: READ_TIMEOUT });
     await button(page, GUIDE_BUTTON).click();
-    await shows(page, '/reader', 'Lumora');
+    await shows(page, '/reader', 'Leitura do Qrcode · Lumora');
     assert.equal(Number(((await (await read).json()) as { code: unknown }).code), 0);
     await appDialog(page).getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('Notas Cadastradas', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -87,7 +87,7 @@ e2eTest(
     assert.equal(await page.locator('video').count(), 0, 'no scanner');
     await page.goBack();
     await waitForMenu(page);
-    await shows(page, '/menu', 'Lumora');
+    await shows(page, '/menu', 'Menu · Lumora');
     // Forward goes the same way up again: the guide, then the notes, never the scanner.
     await page.goForward();
     await shows(page, '/read-qr', GUIDE_TITLE);
@@ -116,7 +116,7 @@ e2eTest(
     for (const leave of [() => button(page, 'Voltar').click(), () => page.goBack()]) {
       await button(page, GUIDE_BUTTON).click();
       await page.locator('video').waitFor({ state: 'attached', timeout: UI_TIMEOUT });
-      await shows(page, '/reader', 'Lumora');
+      await shows(page, '/reader', 'Leitura do Qrcode · Lumora');
       await leave();
       await waitForGuide(page);
       await shows(page, '/read-qr', GUIDE_TITLE);
@@ -136,20 +136,20 @@ e2eTest(
     // The notes need their campaign and shop, which no address carries.
     await page.goto(new URL('/registered-fiscal-notes', appUrl).href);
     await waitForMenu(page);
-    await shows(page, '/menu', 'Lumora');
+    await shows(page, '/menu', 'Menu · Lumora');
 
     await page.goto(new URL('/read-qr', appUrl).href);
     await waitForGuide(page);
     await shows(page, '/read-qr', GUIDE_TITLE);
     await page.goBack();
     await waitForMenu(page);
-    await shows(page, '/menu', 'Lumora');
+    await shows(page, '/menu', 'Menu · Lumora');
 
     // Without a stored login the same address leads to the login screen.
     await page.evaluate(() => localStorage.clear());
     await page.goto(new URL('/read-qr', appUrl).href);
     await waitForLoginScreen(page);
-    await shows(page, '/login', 'Lumora');
+    await shows(page, '/login', 'Login · Lumora');
   },
 );
 
@@ -239,7 +239,7 @@ e2eTest('a refused token ends the stored session at the login; a silent or unrea
   );
   await page.reload();
   await waitForLoginScreen(page);
-  await shows(page, '/login', 'Lumora');
+  await shows(page, '/login', 'Login · Lumora');
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   assert.deepEqual(Object.keys(await appStorageOf(page)).filter((k) => k.includes('login')), []);
 });
