@@ -107,7 +107,7 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium (apt-get install -y chromium)');
 
   const { writeY4m, MARK } = await tsImport('./y4m.ts', import.meta.url);
-  const { startStaticServer } = await tsImport('./serve-static.ts', import.meta.url);
+  const { startStaticServer } = await tsImport('./serve-web.ts', import.meta.url);
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-scanner-'));
   const site = path.join(dir, 'site');

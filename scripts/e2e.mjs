@@ -10,6 +10,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { copyZxingWasm } from './copy-zxing-wasm.mjs';
+import { precompress } from './precompress.mjs';
 import { bin, sandboxAddresses } from './start.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,15 +48,34 @@ export function findChromium(env = process.env) {
 // Expo's own (still marked unstable), so every web build the tests check is built with them.
 export const WEB_EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
-export function exportWeb(appEnv) {
-  // Expo copies public/ into the build: the QR decoder's wasm must be there, and the right one.
-  try {
-    copyZxingWasm();
-  } catch (error) {
-    console.error(`[export] ${error instanceof Error ? error.message : String(error)}`);
-    return false;
+/**
+ * The web build's steps, in order; each returns whether it succeeded. A step that adds files
+ * to the build goes in this list: precompression always runs after the last of them.
+ */
+export function webBuildSteps(appEnv) {
+  return [
+    // Expo copies public/ into the build: the QR decoder's wasm must be there, and the right one.
+    { name: 'copy the QR decoder', run: () => (copyZxingWasm(), true) },
+    { name: 'export', run: () => exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv }) },
+    { name: 'service worker', run: () => writeServiceWorker(WEB_DIR) },
+  ];
+}
+
+/** Runs the steps, then writes the brotli and gzip files beside every asset the steps made. */
+export function runWebBuild(steps, outDir = WEB_DIR) {
+  for (const step of [...steps, { name: 'precompress', run: () => (precompress(outDir), true) }]) {
+    try {
+      if (!step.run()) return false;
+    } catch (error) {
+      console.error(`[export] ${step.name}: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
-  return exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv }) && writeServiceWorker(WEB_DIR);
+  return true;
+}
+
+export function exportWeb(appEnv) {
+  return runWebBuild(webBuildSteps(appEnv));
 }
 
 /**
