@@ -30,6 +30,8 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
 const VIEWPORT = { width: 412, height: 915 };
 const GOALS = { loginBytes: 350_000, loginMs: 4_600, sessionBytes: 900_000, todasBytes: 3_000_000 };
 const LIST_SIZES = [10_000, 100_000];
+// Past the app's own call limit (30 s by default) a list is not coming.
+const LIST_TIMEOUT_MS = 180_000;
 
 type Harness = typeof import('../e2e/harness');
 
@@ -209,7 +211,7 @@ async function openTodas(h: Harness, page: Page, wire: WireBytes, userId: number
   await openCampaignNotes(h, page);
   await page.waitForTimeout(1000);
   const all = new RegExp(`/userfiscalnotes/${userId}/1/0$`);
-  const answer = page.waitForResponse((r) => all.test(r.url()), { timeout: 600_000 });
+  const answer = page.waitForResponse((r) => all.test(r.url()), { timeout: LIST_TIMEOUT_MS });
   const cards = `document.querySelectorAll('[data-testid="note-card"]').length`;
   const before = (await page.evaluate(cards)) as number;
   const start = (await page.evaluate('performance.now()')) as number;
@@ -217,7 +219,7 @@ async function openTodas(h: Harness, page: Page, wire: WireBytes, userId: number
   await page.getByRole('menuitem', { name: 'Todas' }).or(page.getByLabel('Todas', { exact: true })).first().click();
   await (await answer).finished();
   // The list's first screen drawn: more cards than the last 30 days had.
-  await page.waitForFunction(`${cards} > ${before}`, undefined, { timeout: 600_000, polling: 'raf' });
+  await page.waitForFunction(`${cards} > ${before}`, undefined, { timeout: LIST_TIMEOUT_MS, polling: 'raf' });
   const drawn = (await page.evaluate('performance.now()')) as number;
   await page.waitForTimeout(1000);
   const tasks = (await page.evaluate('window.__longTasks')) as { start: number; ms: number }[];
@@ -258,7 +260,8 @@ async function main(): Promise<void> {
     ],
   });
 
-  const out: string[] = [];
+  // Each line as soon as it is known: a later run that fails keeps the earlier ones.
+  const out = { push: (...lines: string[]) => console.log(lines.join('\n')) };
   try {
     out.push(
       '',
@@ -324,6 +327,9 @@ async function main(): Promise<void> {
             out.push(
               `| ${n(size)} | ${cpu}× | ${n(run.bytes)}${size === 100_000 ? ` (${verdict(run.bytes, GOALS.todasBytes)} ${n(GOALS.todasBytes)})` : ''} | ${run.longestTaskMs === null ? 'none of 50 ms or more' : `${n(run.longestTaskMs)} ms`} | ${n(run.drawnMs)} ms |`,
             );
+          } catch (error) {
+            // A list too long for the line within the app's call limit never shows.
+            out.push(`| ${n(size)} | ${cpu}× | not shown: ${error instanceof Error ? error.message.split('\n')[0] : String(error)} | | |`);
           } finally {
             await close();
           }
@@ -338,7 +344,6 @@ async function main(): Promise<void> {
     await app.close();
     await sandbox.dispose();
   }
-  console.log(out.join('\n'));
 }
 
 main().catch((error: unknown) => {
