@@ -11,7 +11,8 @@
 // - bytes before it: every byte received on the wire (headers and bodies, as Chromium counts
 //   them) up to that frame, the parts of answers still arriving included;
 // - a whole session: those bytes, then a login and every screen the menu leads to, the
-//   scanner included, until the network is quiet;
+//   scanner included, until the network is quiet (the service worker's fetches included), with
+//   the wasm decoder and with a stand-in for the browser's own BarcodeDetector;
 // - "Todas": the notes list of campaign 1 with 10,000 and 100,000 notes, from the period
 //   menu's "Todas": the answer's bytes on the wire and the longest main-thread task (the
 //   page's long-task entries, 50 ms and over) from the press to the list drawn.
@@ -125,7 +126,21 @@ const PAGE_PROBES = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function freshPage(browser: Browser, cpu: number): Promise<{ page: Page; wire: WireBytes; close: () => Promise<void> }> {
+type Decoder = 'wasm' | 'native';
+const DECODERS: Decoder[] = ['wasm', 'native'];
+
+/**
+ * A detector of the browser's own, as Chrome on Android has (Debian's Chromium has none): it
+ * reads nothing, which is all a count of bytes needs.
+ */
+const NATIVE_DETECTOR = `(() => {
+  window.BarcodeDetector = class BarcodeDetector {
+    static async getSupportedFormats() { return ['qr_code']; }
+    async detect() { return []; }
+  };
+})();`;
+
+async function freshPage(browser: Browser, cpu: number, decoder: Decoder = 'wasm'): Promise<{ page: Page; wire: WireBytes; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR', permissions: ['camera'] });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -134,6 +149,7 @@ async function freshPage(browser: Browser, cpu: number): Promise<{ page: Page; w
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.addInitScript({ content: PAGE_PROBES });
+  if (decoder === 'native') await page.addInitScript({ content: NATIVE_DETECTOR });
   return { page, wire, close: () => context.close() };
 }
 
@@ -266,32 +282,38 @@ async function main(): Promise<void> {
     out.push(
       '',
       `Slow 4G (150 ms, 1.6 / 0.75 Mbit/s), ${VIEWPORT.width}×${VIEWPORT.height}, ${ROUNDS} fresh contexts each, build in ${path.relative(process.cwd(), WEB_DIR)}; medians`,
-      '| CPU | bytes before login usable | login usable (ms) | bytes of a whole session | of which the wasm decoder (wasm + glue) | a session with the browser’s own detector |',
-      '|---|---|---|---|---|---|',
+      '| CPU | bytes before login usable | login usable (ms) | bytes of a whole session, wasm decoder | the same where the browser has its own detector |',
+      '|---|---|---|---|---|',
     );
     for (const cpu of [1, 4]) {
       const login: LoginRun[] = [];
-      const session: number[] = [];
-      const wasm: number[] = [];
+      const session: Record<Decoder, number[]> = { wasm: [], native: [] };
+      const wasm: Record<Decoder, number[]> = { wasm: [], native: [] };
       for (let round = 0; round < ROUNDS; round++) {
-        console.error(`[bench] ${cpu}× CPU, session ${round + 1} of ${ROUNDS}`);
-        const { page, wire, close } = await freshPage(browser, cpu);
-        try {
-          login.push(await openLogin(h, page, wire, app.url));
-          if (values.trace) console.error([`[bench] requests before the login was usable at ${Math.round(login.at(-1)!.usableMs)} ms:`, ...login.at(-1)!.timeline].join('\n'));
-          await logIn(h, page);
-          await walkEveryScreen(h, page);
-          await quiet(page, wire);
-          session.push(wire.total());
-          wasm.push(wire.of((url) => url.endsWith('.wasm') || /\/ponyfill-[0-9a-f]+\.js$/.test(url)));
-        } finally {
-          await close();
+        for (const decoder of DECODERS) {
+          console.error(`[bench] ${cpu}× CPU, session ${round + 1} of ${ROUNDS}, ${decoder} decoder`);
+          const { page, wire, close } = await freshPage(browser, cpu, decoder);
+          try {
+            const opened = await openLogin(h, page, wire, app.url);
+            // The decoder plays no part before the login: one path's figures serve.
+            if (decoder === 'wasm') login.push(opened);
+            if (values.trace && decoder === 'wasm') console.error([`[bench] requests before the login was usable at ${Math.round(opened.usableMs)} ms:`, ...opened.timeline].join('\n'));
+            await logIn(h, page);
+            await walkEveryScreen(h, page);
+            await quiet(page, wire);
+            session[decoder].push(wire.total());
+            wasm[decoder].push(wire.of((url) => /\.wasm(\?|$)/.test(url) || /\/ponyfill-[0-9a-f]+\.js$/.test(url)));
+          } finally {
+            await close();
+          }
         }
       }
       const bytes = median(login.map((l) => l.bytes));
       const ms = median(login.map((l) => l.usableMs));
+      const whole = (decoder: Decoder) =>
+        `${n(median(session[decoder]))} (${verdict(median(session[decoder]), GOALS.sessionBytes)} ${n(GOALS.sessionBytes)}), of which ${n(median(wasm[decoder]))} the wasm decoder`;
       out.push(
-        `| ${cpu}× | ${n(bytes)} (${verdict(bytes, GOALS.loginBytes)} ${n(GOALS.loginBytes)}) | ${n(ms)} (${cpu === 1 ? `${verdict(ms, GOALS.loginMs)} ${n(GOALS.loginMs)}` : 'shown'}) | ${n(median(session))} (${verdict(median(session), GOALS.sessionBytes)} ${n(GOALS.sessionBytes)}) | ${n(median(wasm))} | ${n(median(session.map((s, i) => s - wasm[i])))} |`,
+        `| ${cpu}× | ${n(bytes)} (${verdict(bytes, GOALS.loginBytes)} ${n(GOALS.loginBytes)}) | ${n(ms)} (${cpu === 1 ? `${verdict(ms, GOALS.loginMs)} ${n(GOALS.loginMs)}` : 'shown'}) | ${whole('wasm')} | ${whole('native')} |`,
       );
     }
 
