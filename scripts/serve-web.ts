@@ -33,9 +33,9 @@ export function isEscape(requestPath: string): boolean {
 }
 
 /**
- * sirv serves the files it finds under the root when it starts and nothing else, so no request
- * path can leave the root; a link inside that leads out would be served all the same, so a root
- * holding one is refused.
+ * sirv serves only files under the root, and paths that climb out are refused before it sees
+ * them; a link inside that leads out would be served all the same, so a root holding one is
+ * refused.
  */
 function linksOut(root: string): string[] {
   const realRoot = realpathSync(root);
@@ -74,6 +74,9 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }: 
   if (escaping.length) throw new Error(`refusing to serve ${base}: these links lead out of it: ${escaping.join(', ')}`);
 
   const serve = sirv(base, {
+    // Looked up on each request, not indexed once at start: a deployment written into the
+    // root is served at once, with its own sizes.
+    dev: true,
     single: true,
     brotli: true,
     gzip: true,
