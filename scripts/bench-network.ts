@@ -11,7 +11,8 @@
 // - bytes before it: every byte received on the wire (headers and bodies, as Chromium counts
 //   them) up to that frame, the parts of answers still arriving included;
 // - a whole session: those bytes, then a login and every screen the menu leads to, the
-//   scanner included, until the network is quiet (the service worker's fetches included), with
+//   scanner included, until the network is quiet, the service worker's fetches included (as
+//   Playwright sizes them: the emulated line applies to the page alone), with
 //   the wasm decoder and with a stand-in for the browser's own BarcodeDetector;
 // - "Todas": the notes list of campaign 1 with 10,000 and 100,000 notes, from the period
 //   menu's "Todas": the answer's bytes on the wire and the longest main-thread task (the
@@ -75,14 +76,17 @@ class WireBytes {
     return sum;
   }
 
+  /** What the service worker fetched: the page's protocol session does not see it. */
+  readonly worker: { url: string; bytes: number }[] = [];
+
   total(): number {
-    let sum = 0;
+    let sum = this.worker.reduce((s, w) => s + w.bytes, 0);
     for (const r of this.requests.values()) sum += r.total ?? r.arrived.reduce((s, a) => s + a.bytes, 0);
     return sum;
   }
 
   of(test: (url: string) => boolean): number {
-    let sum = 0;
+    let sum = this.worker.filter((w) => test(w.url)).reduce((s, w) => s + w.bytes, 0);
     for (const r of this.requests.values()) if (test(r.url)) sum += r.total ?? 0;
     return sum;
   }
@@ -145,6 +149,10 @@ async function freshPage(browser: Browser, cpu: number, decoder: Decoder = 'wasm
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const wire = new WireBytes(cdp);
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    void request.sizes().then((sizes) => wire.worker.push({ url: request.url(), bytes: sizes.responseHeadersSize + sizes.responseBodySize }));
+  });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
