@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { startStaticServer, type StaticServer } from '../scripts/serve-static';
+import { startStaticServer, type StaticServer } from '../scripts/serve-web';
 import { buildServer } from '../sandbox/server';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildServiceWorker } from '../scripts/service-worker';
+import { precompress } from '../scripts/precompress.mjs';
 import {
   alertWith,
   appDialog,
@@ -127,7 +128,9 @@ e2eTest(
     rmSync(path.join(assets, picture));
     const index = path.join(BUILD, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="lumora-deployment" content="2" />'));
+    // As the export does: the worker, then the compressed copies the server sends.
     await buildServiceWorker(BUILD);
+    precompress(BUILD);
 
     const waiting = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerOptions as HttpOptions } from 'node:http';
 import { DEFAULT_STAFF_KEY, openDatabase, type Db } from './db';
@@ -152,6 +153,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  // Before every route: the plugin hooks each route as it is added. Answers under a kilobyte
+  // stay plain; streamed lists are compressed as they stream, off the event loop.
+  app.register(compress, { encodings: ['br', 'gzip'] });
   installSessions(app, { now: ctx.now, sessionDays });
   installLimits(app, limits, ctx.now, sqliteLimitStore(counters));
 

@@ -46,7 +46,7 @@ async function main() {
   const { findChromium, exportWeb, WEB_DIR } = await import('./e2e.mjs');
   const { sandboxAddresses } = await import('./start.mjs');
   const { createSandbox, DEMO, UI_TIMEOUT } = await import('../e2e/harness');
-  const { startStaticServer } = await import('./serve-static');
+  const { startStaticServer } = await import('./serve-web');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: install Debian chromium or set CHROMIUM_PATH');
 

@@ -2,7 +2,10 @@
 // Scanner bench, run by hand (not in CI): the web scanner's own frame loop, decoder and camera
 // code, bundled from src/platform/camera into a page on loopback, in headless Chromium whose
 // fake camera plays a clip of a fiscal-note QR code. Prints a markdown table: the decode time
-// per frame and the latency from the first frame that shows the code to onCodes.
+// per frame and the latency from the first frame that shows the code to onCodes, on both of the
+// app's paths: the zxing wasm, and the browser's own BarcodeDetector (where this Chromium has
+// none, as Debian's, through the app's selection with a stand-in over the wasm decoder: the
+// loop's and the selection's cost, not a native decoder's).
 //   node scripts/bench-scanner.mjs [--cycles 20]
 // Settings: CHROMIUM_PATH (else chromium on PATH).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -73,7 +76,7 @@ async function bundlePage(site) {
   );
 }
 
-async function runSize({ executablePath, url, clip, cycles, mark }) {
+async function runSize({ executablePath, url, clip, cycles, mark, decoder }) {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -88,7 +91,7 @@ async function runSize({ executablePath, url, clip, cycles, mark }) {
     await page.waitForFunction(() => typeof window.runScannerBench === 'function');
     let timer;
     const result = await Promise.race([
-      page.evaluate((options) => window.runScannerBench(options), { cycles, mark, darkBelow: 60 }),
+      page.evaluate((options) => window.runScannerBench(options), { cycles, mark, darkBelow: 60, decoder }),
       new Promise((_, reject) => {
         timer = setTimeout(() => reject(new Error('no result in time: is the fake camera playing?')), 20_000 + cycles * 2_000);
       }),
@@ -107,7 +110,7 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium (apt-get install -y chromium)');
 
   const { writeY4m, MARK } = await tsImport('./y4m.ts', import.meta.url);
-  const { startStaticServer } = await tsImport('./serve-static.ts', import.meta.url);
+  const { startStaticServer } = await tsImport('./serve-web.ts', import.meta.url);
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-scanner-'));
   const site = path.join(dir, 'site');
@@ -121,29 +124,32 @@ async function main() {
     for (const size of SIZES) {
       const clip = path.join(dir, `clip-${size}.y4m`);
       const info = writeY4m(clip, { text: NFCE, size, blankFrames: BLANK_FRAMES, codeFrames: CODE_FRAMES, markCodeFrames: true });
-      console.error(`[bench] ${size}: ${info.frames}-frame clip, ${info.modulePixels} px per module; ${cycles} appearances of the code`);
-      const r = await runSize({ executablePath, url: `${server.url}/`, clip, cycles, mark: MARK });
-      if (r.error) throw new Error(`${size}: ${r.error}`);
-      if (`${r.width}x${r.height}` !== size) throw new Error(`${size}: the camera delivered ${r.width}x${r.height}`);
-      const withCode = r.decodes.filter((d) => d.codes > 0).map((d) => d.ms);
-      const without = r.decodes.filter((d) => d.codes === 0).map((d) => d.ms);
-      const presented = r.latencies.map((l) => l.fromPresentedMs);
-      const captured = r.latencies.map((l) => l.fromCapturedMs).filter((v) => v !== null);
-      const late = r.latencies.map((l) => l.framesLate);
-      const within = Math.max(...presented) <= BUDGET_MS && r.missed === 0;
-      if (!within) process.exitCode = 1;
-      rows.push(
-        [
-          size,
-          `${ms(quantile(withCode, 0.5))} / ${ms(quantile(withCode, 0.95))}`,
-          `${ms(quantile(without, 0.5))} / ${ms(quantile(without, 0.95))}`,
-          `${ms(quantile(presented, 0.5))} / ${ms(quantile(presented, 0.95))} / ${ms(Math.max(...presented))}`,
-          captured.length ? `${ms(quantile(captured, 0.5))} / ${ms(quantile(captured, 0.95))}` : '—',
-          `${quantile(late, 0.5)} / ${Math.max(...late)}`,
-          `${r.latencies.length} (${r.missed} missed)`,
-          within ? 'yes' : 'NO',
-        ].join(' | '),
-      );
+      for (const decoder of ['wasm', 'native']) {
+        console.error(`[bench] ${size}, ${decoder}: ${info.frames}-frame clip, ${info.modulePixels} px per module; ${cycles} appearances of the code`);
+        const r = await runSize({ executablePath, url: `${server.url}/`, clip, cycles, mark: MARK, decoder });
+        if (r.error) throw new Error(`${size}, ${decoder}: ${r.error}`);
+        if (`${r.width}x${r.height}` !== size) throw new Error(`${size}: the camera delivered ${r.width}x${r.height}`);
+        const withCode = r.decodes.filter((d) => d.codes > 0).map((d) => d.ms);
+        const without = r.decodes.filter((d) => d.codes === 0).map((d) => d.ms);
+        const presented = r.latencies.map((l) => l.fromPresentedMs);
+        const captured = r.latencies.map((l) => l.fromCapturedMs).filter((v) => v !== null);
+        const late = r.latencies.map((l) => l.framesLate);
+        const within = Math.max(...presented) <= BUDGET_MS && r.missed === 0;
+        if (!within) process.exitCode = 1;
+        rows.push(
+          [
+            size,
+            decoder === 'wasm' ? 'zxing wasm' : r.nativeIsReal ? 'browser’s own' : 'browser’s own (stand-in: none here)',
+            `${ms(quantile(withCode, 0.5))} / ${ms(quantile(withCode, 0.95))}`,
+            `${ms(quantile(without, 0.5))} / ${ms(quantile(without, 0.95))}`,
+            `${ms(quantile(presented, 0.5))} / ${ms(quantile(presented, 0.95))} / ${ms(Math.max(...presented))}`,
+            captured.length ? `${ms(quantile(captured, 0.5))} / ${ms(quantile(captured, 0.95))}` : '—',
+            `${quantile(late, 0.5)} / ${Math.max(...late)}`,
+            `${r.latencies.length} (${r.missed} missed)`,
+            within ? 'yes' : 'NO',
+          ].join(' | '),
+        );
+      }
     }
 
     console.log(
@@ -151,8 +157,8 @@ async function main() {
         '',
         `Scanner bench: headless ${path.basename(executablePath)}, fake camera at 30 fps (a frame every ${FRAME_MS.toFixed(1)} ms), budget ${BUDGET_MS} ms`,
         '',
-        '| clip | decode ms, frames with code (median / p95) | decode ms, frames without (median / p95) | latency ms from first code frame presented (median / p95 / max) | latency ms from its capture (median / p95) | frames late (median / max) | runs | every run ≤ 70 ms |',
-        '|---|---|---|---|---|---|---|---|',
+        '| clip | decoder | decode ms, frames with code (median / p95) | decode ms, frames without (median / p95) | latency ms from first code frame presented (median / p95 / max) | latency ms from its capture (median / p95) | frames late (median / max) | runs | every run ≤ 70 ms |',
+        '|---|---|---|---|---|---|---|---|---|',
         ...rows.map((row) => `| ${row} |`),
         '',
       ].join('\n'),

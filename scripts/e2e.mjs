@@ -10,6 +10,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { copyZxingWasm } from './copy-zxing-wasm.mjs';
+import { precompress } from './precompress.mjs';
 import { bin, sandboxAddresses } from './start.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,25 +38,39 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+// Removing unused exports takes the web JS from about 390 to 325 KB gzip and the Android
+// bundle from 4.1 to 2.7 MB; the flags are Expo's own (still marked unstable), so every build
+// the tests check, web and phones, is built with them.
+export const EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 /**
- * Exports the web build into dist/web with the given EXPO_PUBLIC_* settings.
- * A production export inlines EXPO_PUBLIC_* values, but Metro's transform cache is not keyed
- * on them: a build after one with other values would silently keep the old addresses. So each
- * set of values gets its own Metro cache (Metro keeps it under the temporary directory).
+ * The web build's steps, in order; each returns whether it succeeded. A step that adds files
+ * to the build goes in this list: precompression always runs after the last of them.
  */
-// Removing unused exports takes the web JS from about 390 to 325 KB gzip; the flags are
-// Expo's own (still marked unstable), so every web build the tests check is built with them.
-export const WEB_EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+export function webBuildSteps(appEnv) {
+  return [
+    // Expo copies public/ into the build: the QR decoder's wasm must be there, and the right one.
+    { name: 'copy the QR decoder', run: () => (copyZxingWasm(), true) },
+    { name: 'export', run: () => exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv }) },
+    { name: 'service worker', run: () => writeServiceWorker(WEB_DIR) },
+  ];
+}
+
+/** Runs the steps, then writes the brotli and gzip files beside every asset the steps made. */
+export function runWebBuild(steps, outDir = WEB_DIR) {
+  for (const step of [...steps, { name: 'precompress', run: () => (precompress(outDir), true) }]) {
+    try {
+      if (!step.run()) return false;
+    } catch (error) {
+      console.error(`[export] ${step.name}: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+  return true;
+}
 
 export function exportWeb(appEnv) {
-  // Expo copies public/ into the build: the QR decoder's wasm must be there, and the right one.
-  try {
-    copyZxingWasm();
-  } catch (error) {
-    console.error(`[export] ${error instanceof Error ? error.message : String(error)}`);
-    return false;
-  }
-  return exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv }) && writeServiceWorker(WEB_DIR);
+  return runWebBuild(webBuildSteps(appEnv));
 }
 
 /**
@@ -69,13 +84,23 @@ export function writeServiceWorker(outDir) {
 }
 
 /** A production web export of any project of this tree (the app, or the bench's bare frame). */
-export function exportWebProject({ projectRoot, outDir, appEnv = {} }) {
-  const env = { ...process.env, ...WEB_EXPORT_FLAGS, ...appEnv };
+export function exportWebProject(options) {
+  return exportProject({ ...options, platforms: ['web'] });
+}
+
+/**
+ * A production export for `platforms`, with the flags of every build here. It inlines the
+ * EXPO_PUBLIC_* values, but Metro's transform cache is not keyed on them: a build after one
+ * with other values would silently keep the old addresses. So each set of values gets its own
+ * Metro cache (Metro keeps it under the temporary directory).
+ */
+export function exportProject({ projectRoot, outDir, appEnv = {}, platforms, extraArgs = [] }) {
+  const env = { ...process.env, ...EXPORT_FLAGS, ...appEnv };
   const publicEnv = Object.keys(env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((key) => `${key}=${env[key]}`)
-    .concat(Object.entries(WEB_EXPORT_FLAGS).map(([key, value]) => `${key}=${value}`), `project=${projectRoot}`)
+    .concat(Object.entries(EXPORT_FLAGS).map(([key, value]) => `${key}=${value}`), `project=${projectRoot}`)
     .join('\n');
   const cacheRoot = path.join(ROOT, 'node_modules', '.cache', 'lumora-web-export');
   const id = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
@@ -89,7 +114,7 @@ export function exportWebProject({ projectRoot, outDir, appEnv = {} }) {
     .sort((a, b) => b.at - a.at)
     .slice(4)
     .forEach(({ name }) => rmSync(path.join(cacheRoot, name), { recursive: true, force: true }));
-  const args = ['export', '-p', 'web', '--output-dir', path.relative(projectRoot, outDir)];
+  const args = ['export', ...platforms.flatMap((p) => ['-p', p]), '--output-dir', path.relative(projectRoot, outDir), ...extraArgs];
   const result = spawnSync(bin('expo'), args, { cwd: projectRoot, stdio: 'inherit', env: { ...env, TMPDIR: tmp } });
   return result.status === 0;
 }

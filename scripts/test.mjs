@@ -28,8 +28,8 @@ const steps = [
   {
     id: 'native',
     title: 'Native bundles (android, ios)',
-    command: bin('expo'),
-    args: ['export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'],
+    command: process.execPath,
+    args: [path.join('scripts', 'export-native.mjs')],
   },
 ];
 

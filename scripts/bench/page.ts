@@ -4,7 +4,7 @@
 // frame is the first with the code, and the time from it to the loop's onCodes is measured.
 import { startFrameLoop } from '../../src/platform/camera/frameLoop';
 import { openCamera, stopStream } from '../../src/platform/camera/mediaStream';
-import { loadDecoder } from '../../src/platform/camera/qrDecoder';
+import { loadDecoder, nativeQrDetector, type QrDetector } from '../../src/platform/camera/qrDecoder';
 
 export type BenchOptions = {
   /** Appearances of the code to measure. */
@@ -13,6 +13,8 @@ export type BenchOptions = {
   mark: { x: number; y: number; size: number };
   /** Luma below which the mark counts as present. */
   darkBelow: number;
+  /** The browser's own detector, as Chrome on Android has, or the wasm one. */
+  decoder: 'native' | 'wasm';
 };
 
 export type Latency = {
@@ -32,6 +34,8 @@ export type BenchResult = {
   /** Appearances of the code that ended before the loop reported it. */
   missed: number;
   error: string | null;
+  /** With decoder 'native': false where the browser had none and a stand-in over the wasm one ran. */
+  nativeIsReal: boolean | null;
 };
 
 declare global {
@@ -57,7 +61,27 @@ function markReader(video: HTMLVideoElement, mark: BenchOptions['mark'], darkBel
   };
 }
 
-window.runScannerBench = async ({ cycles, mark, darkBelow }) => {
+/**
+ * The detector the app picks on this path. Where the browser has no detector of its own, the
+ * native path runs through the app's selection with a stand-in that hands frames to the wasm one.
+ */
+async function detectorFor(decoder: BenchOptions['decoder']): Promise<{ detector: QrDetector; nativeIsReal: boolean | null }> {
+  if (decoder === 'wasm') return { detector: await loadDecoder(), nativeIsReal: null };
+  const own = await nativeQrDetector();
+  if (own) return { detector: own, nativeIsReal: true };
+  const wasm = await loadDecoder();
+  class StandIn {
+    static getSupportedFormats = async () => ['qr_code'];
+    detect(image: ImageData) {
+      return wasm.detect(image);
+    }
+  }
+  const picked = await nativeQrDetector({ BarcodeDetector: StandIn });
+  if (!picked) throw new Error('the stand-in detector was not picked');
+  return { detector: picked, nativeIsReal: false };
+}
+
+window.runScannerBench = async ({ cycles, mark, darkBelow, decoder }) => {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -65,9 +89,9 @@ window.runScannerBench = async ({ cycles, mark, darkBelow }) => {
   const stream = await openCamera();
   video.srcObject = stream;
   await video.play();
-  const detector = await loadDecoder();
+  const { detector, nativeIsReal } = await detectorFor(decoder);
 
-  const result: BenchResult = { width: video.videoWidth, height: video.videoHeight, decodes: [], latencies: [], missed: 0, error: null };
+  const result: BenchResult = { width: video.videoWidth, height: video.videoHeight, decodes: [], latencies: [], missed: 0, error: null, nativeIsReal };
   const marked = markReader(video, mark, darkBelow);
 
   return new Promise<BenchResult>((resolve) => {

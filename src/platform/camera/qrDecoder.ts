@@ -1,5 +1,6 @@
-// The browser's QR decoder: barcode-detector's zxing-wasm build, loaded on first use (its
-// JavaScript is a separate chunk, its wasm a file of the app's own, never a CDN's).
+// The browser's QR decoder: the browser's own BarcodeDetector where it reads QR codes (Chrome
+// on Android), else barcode-detector's zxing-wasm build, loaded on first use (its JavaScript is
+// a separate chunk, its wasm a file of the app's own, never a CDN's).
 import type { DetectedBarcode } from 'barcode-detector/ponyfill';
 
 export type QrDetector = { detect(image: ImageData): Promise<readonly Pick<DetectedBarcode, 'rawValue'>[]> };
@@ -20,9 +21,32 @@ function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://localhost' : location.origin;
 }
 
+type BarcodeDetectorClass = {
+  new (options: { formats: string[] }): QrDetector;
+  getSupportedFormats?: () => Promise<readonly string[]>;
+};
+
+/**
+ * The browser's own detector restricted to QR codes, or null where there is none or it reads
+ * no QR codes (a browser may offer the class with an empty list of formats).
+ */
+export async function nativeQrDetector(scope: { BarcodeDetector?: unknown } = globalThis as { BarcodeDetector?: unknown }): Promise<QrDetector | null> {
+  const Native = scope.BarcodeDetector as BarcodeDetectorClass | undefined;
+  if (typeof Native !== 'function' || typeof Native.getSupportedFormats !== 'function') return null;
+  try {
+    const formats = await Native.getSupportedFormats();
+    return formats.includes('qr_code') ? new Native({ formats: ['qr_code'] }) : null;
+  } catch {
+    return null;
+  }
+}
+
 let loading: Promise<QrDetector> | null = null;
 
 async function load(): Promise<QrDetector> {
+  // Nothing to fetch: the wasm is some 320 KB even compressed.
+  const native = await nativeQrDetector();
+  if (native) return native;
   const zxing = await import('barcode-detector/ponyfill');
   const url = wasmUrl(zxing.ZXING_WASM_VERSION, pageOrigin(), process.env.EXPO_BASE_URL ?? '');
   try {
@@ -40,8 +64,8 @@ async function load(): Promise<QrDetector> {
 }
 
 /**
- * The QR detector, once its wasm is fetched and compiled. Rejects when it cannot load; the
- * next call then tries again.
+ * The QR detector: the browser's own, or the wasm one once fetched and compiled. Rejects when
+ * it cannot load; the next call then tries again.
  */
 export function loadDecoder(): Promise<QrDetector> {
   if (!loading) {

@@ -9,12 +9,29 @@ import { outboxFake } from './outbox';
 import { phoneVerificationFake } from './phoneVerification';
 import { pictureFake } from './picture';
 import { pushFake } from './push';
+import { serviceWorkerFake } from './serviceWorker';
 import { storeFake } from './store';
 import { systemAlertFake } from './systemAlert';
 import { versionLookupFake } from './versionLookup';
 import { windowFake } from './window';
 
-export { announceFake, cameraFake, historyFake, linksFake, logFake, networkFake, outboxFake, phoneVerificationFake, pictureFake, pushFake, storeFake, systemAlertFake, versionLookupFake, windowFake };
+export {
+  announceFake,
+  cameraFake,
+  historyFake,
+  linksFake,
+  logFake,
+  networkFake,
+  outboxFake,
+  phoneVerificationFake,
+  pictureFake,
+  pushFake,
+  serviceWorkerFake,
+  storeFake,
+  systemAlertFake,
+  versionLookupFake,
+  windowFake,
+};
 
 export function resetPlatformFakes(): void {
   storeFake.reset();
@@ -31,4 +48,5 @@ export function resetPlatformFakes(): void {
   outboxFake.reset();
   networkFake.reset();
   announceFake.reset();
+  serviceWorkerFake.reset();
 }
