@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { imageUrl } from '../kit/api';
 import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { Button, ButtonImage } from '../kit/controls';
@@ -9,7 +10,7 @@ import { readUserID } from '../kit/session';
 import { shownText } from '../kit/format';
 import { listCampaigns } from './backend';
 import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
-import { look, serverImage } from './look';
+import { look } from './look';
 import type { CampaignRecord } from './types';
 
 const instagramImage = require('../assets/instagram.png');
@@ -37,7 +38,7 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
   const renderItem: ListRenderItem<CampaignRecord> = ({ item }) => (
     <CardButton label={shownText(item.description)} onPress={() => openRules(item)} style={look.whiteCard}>
       <View style={look.pictureRow}>
-        <Image testID="campaign-picture" source={serverImage(item.image)} resizeMode="contain" style={look.picture} />
+        <Image testID="campaign-picture" source={{ uri: imageUrl(item.image) }} resizeMode="contain" style={look.picture} />
         <Text style={look.description}>{shownText(item.description)}</Text>
       </View>
       {/* The pair's own width, without the 5% window margins of the two-button bars: those

@@ -1,14 +1,14 @@
 import { MaterialIcon } from '../kit/controls/icons';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { sameCode } from '../kit/api';
-import { Button, Footer, Header } from '../kit/controls';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { imageUrl, sameCode } from '../kit/api';
+import { Button } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 import { dateFormat, shownText } from '../kit/format';
 import { openOutsideLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
-import { background, look, serverImage } from './look';
+import { TitledScreen } from '../kit/TitledScreen';
+import { look } from './look';
 import type { PartnerCampaignRecord } from './types';
-import { MAIN } from '../kit/landmarks';
 
 const instagramImage = require('../assets/instagram.png');
 const facebookImage = require('../assets/facebook.png');
@@ -23,7 +23,7 @@ const given = (value: unknown): value is string | number => (typeof value === 's
 export function PartnerPicture({ campaign }: { campaign: PartnerCampaignRecord }) {
   return (
     <View style={look.pictureRow}>
-      <Image source={serverImage(campaign.image)} resizeMode="contain" style={look.picture} />
+      <Image source={{ uri: imageUrl(campaign.image) }} resizeMode="contain" style={look.picture} />
       <Text style={look.description}>{shownText(campaign.description)}</Text>
     </View>
   );
@@ -53,9 +53,8 @@ export default function PartnerGroupCampaignDetail({ route }: ScreenProps<'Partn
   const campaign = route.params.campaign;
   const { urlInstagram, urlFacebook, cellphone, cellphoneWhatsapp, urlSiteListaLojas, urlSite } = campaign;
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Lojas Parceiras" />
-      <ScrollView {...MAIN} contentContainerStyle={styles.content}>
+    <TitledScreen title="Lojas Parceiras">
+      <ScrollView contentContainerStyle={styles.content}>
         <View style={look.whiteCard}>
           <PartnerPicture campaign={campaign} />
         </View>
@@ -83,8 +82,7 @@ export default function PartnerGroupCampaignDetail({ route }: ScreenProps<'Partn
         ) : null}
         {given(urlSite) ? <Button title={String(urlSite)} action={() => openOutsideLink(String(urlSite))} /> : null}
       </ScrollView>
-      <Footer />
-    </ImageBackground>
+    </TitledScreen>
   );
 }
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { Picker } from '../platform/picker';
 import { systemAlert } from '../platform/systemAlert';
-import { Button } from '../kit/controls';
+import { Button, DARK_FILL } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 import { shownText } from '../kit/format';
 import type { ScreenProps } from '../kit/navigation';
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   },
   text: { color: palette.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   pickerBox: { alignSelf: 'stretch', borderColor: palette.white, borderWidth: 1, borderRadius: 8, marginVertical: 6 },
-  picker: { color: palette.white, backgroundColor: '#232424', minHeight: 44, paddingHorizontal: 8, borderWidth: 0, borderRadius: 8 },
+  picker: { color: palette.white, backgroundColor: DARK_FILL, minHeight: 44, paddingHorizontal: 8, borderWidth: 0, borderRadius: 8 },
 });

@@ -10,12 +10,7 @@ import {
   type StoreEntry,
 } from '../../contract';
 import { api, arrayAnswer, MalformedAnswerError, recordsIn } from '../kit/api';
-import { config } from '../core/config';
 import { apiConfig } from '../kit/session';
-
-/** A picture the backend names, under the server's images base. */
-export const imageUrl = (name: unknown): string | null =>
-  typeof name === 'string' && name !== '' ? `${config.images}${name}` : null;
 
 const records = <T>(data: unknown, where: string): T[] => recordsIn(arrayAnswer<T>(data, where));
 
