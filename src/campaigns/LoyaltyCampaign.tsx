@@ -24,9 +24,10 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
 
   const loadData = useCallback(async () => {
     try {
-      const campaigns = await listCampaigns(await readUserID());
+      // Emptiness is judged on the records: an answer of [null] is a user without campaigns.
+      const campaigns = records(await listCampaigns(await readUserID()));
       if (campaigns.length === 0) systemAlert.alert(INVITE_TITLE, INVITE_MESSAGE);
-      setList(records(campaigns));
+      setList(campaigns);
     } catch (error) {
       log.failure('loadData', error);
     }

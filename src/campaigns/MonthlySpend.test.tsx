@@ -49,6 +49,24 @@ describe('monthly spend', () => {
     expect(screen.queryAllByText(/^Mês : /)).toEqual([]);
   });
 
+  it.each<[string, unknown[]]>([
+    ['a null before the month', [null, { idFinancial: 3, date: '2025-03-15T15:00:00.000Z', value: 10 }]],
+    ['a number, a text and an array around it', [7, { idFinancial: 3, date: '2025-03-15T15:00:00.000Z', value: 10 }, 'x'.repeat(10_000), []]],
+  ])('drops what is not a record (%s): one card, and pressing it opens its detail', async (_case, body) => {
+    const { app } = await showMonths({ status: 200, body });
+    // (names are matched trimmed: a card without a month is named "Mês :")
+    const cards = screen.getAllByRole('button', { name: /^Mês :/ });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(['Mês : Março']);
+    fireEvent.press(cards[0]);
+    await flush();
+    expect(app.current()).toBe('MonthDetail');
+  });
+
+  it('an answer of nulls alone counts as empty: no card at all', async () => {
+    await showMonths({ status: 200, body: [null, null] });
+    expect(screen.queryAllByRole('button', { name: /^Mês :/ })).toEqual([]);
+  });
+
   it('opens the month’s detail with its date unchanged, which asks for that moment in UTC', async () => {
     const date = '2025-03-01T02:30:00-03:00';
     const { app, backend } = await showMonths({ status: 200, body: [{ idFinancial: 3, date, value: 10 }] });
