@@ -3,7 +3,7 @@ import { logFake } from '../platform/testing';
 import { config } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { flush, loggedIn } from './testFixtures';
+import { flush, inBrazil, loggedIn } from './testFixtures';
 
 const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
 
@@ -74,6 +74,22 @@ describe('monthly spend', () => {
     await flush();
     expect(app.navigation.getCurrentRoute()).toMatchObject({ name: 'MonthDetail', params: { date } });
     expect(backend.sent('GET', '/financialDetail/').map((r) => r.path)).toEqual(['/financialDetail/15/2025-03-01%2005%3A30%3A00']);
+  });
+});
+
+describe('monthly spend on a phone in Brazil', () => {
+  inBrazil();
+
+  it.each<[string, string, string, string]>([
+    ['a date alone', '2025-03-01', 'Março', '2025-03-01%2003%3A00%3A00'],
+    ['the local time', '2025-03-01 00:30:00', 'Março', '2025-03-01%2003%3A30%3A00'],
+    ['UTC', '2025-03-01T02:30:00.000Z', 'Fevereiro', '2025-03-01%2002%3A30%3A00'],
+    ['an offset', '2025-03-01T00:30:00-03:00', 'Março', '2025-03-01%2003%3A30%3A00'],
+  ])('%s (%j) names %s, and its detail asks for the same moment', async (_case, date, month, segment) => {
+    const { backend } = await showMonths({ status: 200, body: [{ idFinancial: 3, date, value: 10 }] });
+    fireEvent.press(screen.getByRole('button', { name: `Mês : ${month}` }));
+    await flush();
+    expect(backend.sent('GET', '/financialDetail/').map((r) => r.path)).toEqual([`/financialDetail/15/${segment}`]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { PartnerCampaignRecord } from '../../contract';
 import { linksFake, logFake, systemAlertFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { answerLeaveApp, flush, loggedIn } from './testFixtures';
+import { answerLeaveApp, flush, inBrazil, LAST_DAY_TEXTS, loggedIn } from './testFixtures';
 
 function partner(fields: Partial<PartnerCampaignRecord> = {}): PartnerCampaignRecord {
   return {
@@ -65,6 +65,22 @@ describe('partner group campaigns: list', () => {
     await showList({ status: 500 });
     expect(screen.queryByText(/Rede Sabor/)).toBeNull();
     expect(logFake.lines.filter((line) => line.startsWith('loadData'))).toHaveLength(1);
+  });
+});
+
+describe('partner group campaigns: the validity on a phone in Brazil', () => {
+  inBrazil();
+
+  it.each(LAST_DAY_TEXTS)('%s (%j) is valid until 25/12/2027', async (_case, campaignFinish) => {
+    showDetail(partner({ campaignFinish }));
+    await flush();
+    expect(screen.getByText('25/12/2027')).toBeOnTheScreen();
+  });
+
+  it('a date alone early in the month keeps its day, unpadded: 5/01/2025', async () => {
+    showDetail(partner({ campaignFinish: '2025-01-05' }));
+    await flush();
+    expect(screen.getByText('5/01/2025')).toBeOnTheScreen();
   });
 });
 

@@ -7,6 +7,7 @@ import { dateFormat, shownText } from '../kit/format';
 import { openOutsideLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
 import { TitledScreen } from '../kit/TitledScreen';
+import { momentOf } from './figures';
 import { look } from './look';
 import type { PartnerCampaignRecord } from './types';
 
@@ -31,8 +32,8 @@ export function PartnerPicture({ campaign }: { campaign: PartnerCampaignRecord }
 
 /** The end date in local time, the day without a leading zero: 7/03/2025. */
 export function validity(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : Number.NaN);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = momentOf(value);
+  if (!date) return '';
   return dateFormat(`${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`);
 }
 
