@@ -143,6 +143,20 @@ describe('partner group campaigns: detail', () => {
     ]);
   });
 
+  it.each([
+    ['(21) 3322-1100', 'tel:2133221100'],
+    ['+55 21 3322-1100', 'tel:+552133221100'],
+    ['21 3322.1100', 'tel:2133221100'],
+  ])('dials the phone written %j after "Sim", as %j', async (cellphone, dialled) => {
+    showDetail(partner({ cellphone }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Telefone' }));
+    answerLeaveApp('Sim');
+    await flush();
+    expect(linksFake.opened).toEqual([dialled]);
+    expect(linksFake.refused).toEqual([]);
+  });
+
   it('refuses a link of another scheme even after "Sim"', async () => {
     showDetail(partner({ urlSite: 'javascript:alert(1)', urlInstagram: 'data:text/html,oi' }));
     await flush();
