@@ -97,6 +97,20 @@ describe('store list', () => {
     expect(logFake.lines.filter((l) => l.startsWith('handleAddStoreInOtherTable'))).toHaveLength(1);
   });
 
+  it('leaving while the first call runs keeps the user where he went, and the favourite is still completed', async () => {
+    let answer: (value: { status: number; body: unknown }) => void = () => undefined;
+    const { app, backend } = await showStores({ favourite: new Promise((resolve) => (answer = resolve)) });
+    fireEvent.press(cards()[0]);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await flush();
+    expect(app.stack()).toEqual(['Menu', 'AddStore']);
+    answer({ status: 200, body: {} });
+    await flush(1000);
+    expect(app.stack()).toEqual(['Menu', 'AddStore']);
+    expect(favouriteCalls(backend)).toEqual(['/favoritStore/1', '/favorituser/1']);
+  });
+
   it('records one shop however fast the cards are touched', async () => {
     const { backend } = await showStores();
     fireEvent.press(cards()[0]);
