@@ -71,9 +71,16 @@ e2eTest(
     await button(page, 'Voltar').click();
     await waitForMenu(page);
     await button(page, 'Campanha Fidelidade').click();
-    const card = page.getByRole('button', { name: /^Saúde em Dia/ });
+    const card = page.getByTestId('campaign-card').filter({ hasText: 'Saúde em Dia' });
     await card.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await screenshot('campaign-list');
+    // One control per press target: the card's own and its two buttons lie side by side.
+    assert.equal(await page.locator('button button, button [role="button"], [role="button"] button, [role="button"] [role="button"]').count(), 0);
+    assert.equal(await card.getByRole('button').count(), 3);
+    // The card as a whole and its "Detalhe Campanha" lead to the same rules.
+    await card.getByRole('button', { name: /^Saúde em Dia/ }).click();
+    await page.getByText('Regras Campanha', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await button(page, 'Voltar').click();
     await card.getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
 
     await page.getByText('Regras Campanha', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });

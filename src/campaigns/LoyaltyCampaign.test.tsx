@@ -93,6 +93,21 @@ describe('campaign list', () => {
     expect(viaCard?.params).toEqual({ campaign: record });
   });
 
+  it('lays its controls side by side: no button holds another, and each card is one press target of its own', async () => {
+    await showList({ status: 200, body: [campaign(), campaign({ loyaltCampaign_id: 3, description: 'Vale Moda' })] });
+    const buttons = inList().getAllByRole('button');
+    const holding = buttons.filter((b) => within(b).queryAllByRole('button').some((inner) => inner !== b));
+    expect(holding.map((b) => b.props.accessibilityLabel)).toEqual([]);
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+      campaign().description,
+      'Instagram',
+      'Detalhe Campanha',
+      'Vale Moda',
+      'Instagram',
+      'Detalhe Campanha',
+    ]);
+  });
+
   it('asks before opening the Instagram page: "Sim" opens it, "Não" opens nothing', async () => {
     const { app } = await showList({ status: 200, body: [campaign()] });
     fireEvent.press(button('Instagram'));

@@ -37,23 +37,30 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
   const openRules = (campaign: CampaignRecord) => navigation.navigate('CampaignRules', { campaign });
 
   const renderItem: ListRenderItem<CampaignRecord> = ({ item }) => (
-    <CardButton label={shownText(item.description)} onPress={() => openRules(item)} style={look.whiteCard}>
+    <CardButton
+      testID="campaign-card"
+      label={shownText(item.description)}
+      onPress={() => openRules(item)}
+      style={look.whiteCard}
+      controls={
+        // The pair's own width, without the 5% window margins of the two-button bars: those
+        // would not fit inside a card that is itself inset by 5%.
+        <View style={styles.buttons}>
+          <ButtonImage
+            sourceImage={instagramImage}
+            accessibilityLabel="Instagram"
+            half="break"
+            buttonStyle={styles.instagram}
+            imageStyle={styles.instagramPicture}
+            action={() => openOutsideLink(shownText(item.urlInstagram))}
+          />
+          <Button title="Detalhe Campanha" half="break" action={() => openRules(item)} />
+        </View>
+      }
+    >
       <View style={look.pictureRow}>
         <Image testID="campaign-picture" source={{ uri: imageUrl(item.image) }} resizeMode="contain" style={look.picture} />
         <Text style={look.description}>{shownText(item.description)}</Text>
-      </View>
-      {/* The pair's own width, without the 5% window margins of the two-button bars: those
-          would not fit inside a card that is itself inset by 5%. */}
-      <View style={styles.buttons}>
-        <ButtonImage
-          sourceImage={instagramImage}
-          accessibilityLabel="Instagram"
-          half="break"
-          buttonStyle={styles.instagram}
-          imageStyle={styles.instagramPicture}
-          action={() => openOutsideLink(shownText(item.urlInstagram))}
-        />
-        <Button title="Detalhe Campanha" half="break" action={() => openRules(item)} />
       </View>
     </CardButton>
   );
@@ -64,7 +71,7 @@ export default function LoyaltyCampaign({ navigation }: ScreenProps<'LoyaltyCamp
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+  buttons: { pointerEvents: 'box-none', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
   instagram: { height: 44 },
   instagramPicture: { width: 34, height: 34 },
 });
