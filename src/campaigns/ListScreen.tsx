@@ -62,8 +62,8 @@ export function CardButton({ label, onPress, style, children, controls, testID }
       </Pressable>
     );
   }
-  // A button inside a button is one control within another (on the web, a <button> inside a
-  // <button>): the card's press target lies under its content instead, beside its controls.
+  // Controls inside the card's own button would nest one control in another (a <button> in a
+  // <button> on the web): the card's press target lies under its content instead, beside them.
   return (
     <View testID={testID} style={style}>
       <Pressable
