@@ -28,6 +28,10 @@ function appProject(name, { watchPlugins: _watch, ...preset }) {
   };
 }
 
+// The customers' phones are in Brazil: every test runs on its clock (UTC−3), where a date read
+// as UTC midnight is already the evening before. Workers inherit it.
+process.env.TZ = 'America/Sao_Paulo';
+
 module.exports = {
   // An app test renders the whole app (providers, navigation, fake timers); with every project's
   // workers busy at once, 5 s is too tight for the longer screens on a loaded machine.

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { writeY4m } from '../scripts/y4m';
-import { appDialog, BACKEND, button, e2eSuite, field, logInAsDemo, readAlert, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
+import { appDialog, BACKEND, button, DEMO, e2eSuite, field, logInAsDemo, readAlert, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
 
 const e2eTest = e2eSuite();
 
@@ -71,9 +72,16 @@ e2eTest(
     await button(page, 'Voltar').click();
     await waitForMenu(page);
     await button(page, 'Campanha Fidelidade').click();
-    const card = page.getByRole('button', { name: /^Saúde em Dia/ });
+    const card = page.getByTestId('campaign-card').filter({ hasText: 'Saúde em Dia' });
     await card.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await screenshot('campaign-list');
+    // One control per press target: the card's own and its two buttons lie side by side.
+    assert.equal(await page.locator('button button, button [role="button"], [role="button"] button, [role="button"] [role="button"]').count(), 0);
+    assert.equal(await card.getByRole('button').count(), 3);
+    // The card as a whole and its "Detalhe Campanha" lead to the same rules.
+    await card.getByRole('button', { name: /^Saúde em Dia/ }).click();
+    await page.getByText('Regras Campanha', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await button(page, 'Voltar').click();
     await card.getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
 
     await page.getByText('Regras Campanha', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -162,4 +170,85 @@ e2eTest('partner groups list their campaigns; the detail shows its contacts and 
     'https://api.whatsapp.com/send?phone=5511933334444&text=Ol%C3%A1%2C%20gostaria%20de%20maiores%20informa%C3%A7%C3%B5es.',
     'https://www.redesabor.com.br/lojas',
   ]);
+});
+
+/** The page's clock set to a phone's in Brazil, before the app starts. */
+async function inBrazil(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/Sao_Paulo' });
+}
+
+/** Writes straight into the test sandbox's database, as a backend's other clients would. */
+function writeDb(dbPath: string, write: (db: Database.Database) => void): void {
+  const db = new Database(dbPath);
+  try {
+    write(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function openCampaignDetail(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await button(page, 'Detalhe Campanha').click();
+  const finish = page.getByText(/^Encerramento Campanha: /);
+  await finish.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  await page.getByText(/^Encerramento Campanha: \d\d\/\d\d\/\d{4}$/).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  return (await finish.innerText()).replace('Encerramento Campanha: ', '');
+}
+
+e2eTest('on a phone in Brazil a campaign ends on the same day on its detail and on a product of its shop; a date alone keeps its day', async ({ page, appUrl, context, sandbox }) => {
+  await inBrazil(context, page);
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+  await button(page, 'Campanha Fidelidade').click();
+  const onDetail = await openCampaignDetail(page, 'Compre no Bairro');
+
+  // Mercado Bom Preço's products carry the same campaign, dated by the programme's clock.
+  await page.goto(new URL('/business-associate', appUrl).href);
+  await page.getByRole('button', { name: /^Mercado Bom Preço/ }).click();
+  await page.getByRole('button', { name: /Cesta básica completa/ }).click();
+  const onProduct = page.getByText(/^Final da campanha: \d\d\/\d\d\/\d{4}$/);
+  await onProduct.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  assert.equal(await onProduct.innerText(), `Final da campanha: ${onDetail}`);
+
+  writeDb(sandbox.dbPath, (db) => db.prepare("UPDATE campaigns SET campaignFinish = '2027-12-25' WHERE loyaltCampaign_id = 1").run());
+  await page.goto(new URL('/loyalty-campaign', appUrl).href);
+  assert.equal(await openCampaignDetail(page, 'Compre no Bairro'), '25/12/2027');
+});
+
+e2eTest('monthly spend counts a note in the month it was bought in, not the month it was read in', async ({ page, appUrl, sandbox }) => {
+  writeDb(sandbox.dbPath, (db) => {
+    const maria = db.prepare('SELECT id FROM users WHERE cellphone = ?').pluck().get(DEMO.cellphone);
+    // Bought on 31 January 2020 in the afternoon, read on 1 February.
+    db.prepare(
+      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
+       VALUES (?, 2, 3, 0, 'nota-de-31-de-janeiro', '61185342000118', 'e2e', '2020-02-01T13:00:00.000Z', '2020-01-31T20:00:00.000Z', 'Aprovada', 4017)`,
+    ).run(maria);
+  });
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+  await page.goto(new URL('/monthly-spend', appUrl).href);
+  const spent = page.getByRole('button', { name: /^Mês : / }).filter({ hasText: 'Valor Gasto :R$40.17' });
+  await spent.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  assert.deepEqual(await spent.allInnerTexts().then((texts) => texts.map((t) => t.split('\n')[0].trim())), ['Mês : Janeiro']);
+  await spent.click();
+  await page.getByText('Valor gasto : R$40.17').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+});
+
+// Last: headless Chromium takes no more input on a page after a tel: hand-over.
+e2eTest('a partner\'s phone written with blanks and brackets is dialled by its digits after "Sim"', async ({ page, appUrl, sandbox, requests }) => {
+  writeDb(sandbox.dbPath, (db) => db.prepare("UPDATE partner_campaigns SET cellphone = '(21) 3322-1100' WHERE cellphone = '2133221100'").run());
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+  await button(page, 'Empresas Parceiras').click();
+  await page.getByRole('button', { name: /^Ótica Foco/ }).click();
+  await button(page, 'Telefone').click();
+  const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'), { timeout: UI_TIMEOUT });
+  await answerAlert(page, 'Você será direcionado para fora do aplicativo. Deseja continuar?', 'Sim');
+  assert.equal((await dialled).url(), 'tel:2133221100');
+  assert.deepEqual(requests.filter((url) => url.startsWith('tel:')), ['tel:2133221100']);
 });

@@ -102,3 +102,26 @@ e2eTest('a chunk whose request never ends is given up after the call limit, with
   await button(page, 'Voltar').click();
   await waitForMenu(page);
 });
+
+e2eTest('"Tentar novamente" after a chunk request that never ended asks for the chunk again and opens the screen', async ({ page, appUrl, requests }) => {
+  // The first request for the chunk is held for good; any later one goes through. (The browser
+  // would join a second script of the same address to the held request: the second try asks
+  // under another.)
+  const chunk = /\/storeScreens-[0-9a-f]+\.js(\?[^/]*)?$/;
+  let asked = 0;
+  await page.route(chunk, async (route) => {
+    asked += 1;
+    if (asked > 1) await route.continue();
+  });
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+  await button(page, 'Avisos Lumora').click();
+  await button(page, 'Tentar novamente').waitFor({ timeout: UI_TIMEOUT });
+  assert.equal(asked, 1);
+  await button(page, 'Tentar novamente').click();
+  await waitForTabTitle(page, 'Avisos Lumora');
+  await page.getByRole('button', { name: /^Data Publicação: / }).first().waitFor({ timeout: UI_TIMEOUT });
+  assert.equal(asked, 2);
+  assert.equal(requests.filter((url) => chunk.test(url)).length, 2);
+});

@@ -132,7 +132,8 @@ function slug(text: string): string {
 export function foreignRequests(requests: string[], appUrl: string): string[] {
   const allowed = new Set([new URL(appUrl).origin, SANDBOX_ORIGIN]);
   return requests.filter((url) => {
-    if (/^(data|blob|about):/.test(url)) return false;
+    // A phone link is handed to the dialler, never fetched.
+    if (/^(data|blob|about|tel):/.test(url)) return false;
     try {
       return !allowed.has(new URL(url).origin);
     } catch {

@@ -34,7 +34,7 @@ e2eTest('the period menu opens, walks and chooses with the keyboard alone, and g
   await waitForMenu(page);
   // A shared-points campaign's notes: rules, detail, "Notas Cadastradas".
   await page.goto(new URL('/loyalty-campaign', appUrl).href);
-  const card = page.getByRole('button', { name: /^Compre no Bairro/ });
+  const card = page.getByTestId('campaign-card').filter({ hasText: /^Compre no Bairro/ });
   await card.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
   await card.getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
   await button(page, 'Detalhe Campanha').click();

@@ -134,7 +134,7 @@ e2eTest(
     // the detail, the claim and its dialog, the prize withdrawn, and the detail with nothing left.
     await page.goto(new URL('/loyalty-campaign', appUrl).href);
     await visible(page.getByRole('button', { name: /^Saúde em Dia/ }));
-    await page.getByRole('button', { name: /^Saúde em Dia/ }).getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
+    await page.getByTestId('campaign-card').filter({ hasText: /^Saúde em Dia/ }).getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
     await visible(text(page, /^15 - O Android/));
     await shoot(page, screenshot, 'campaign-rules');
     await button(page, 'Detalhe Campanha').click();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { button, e2eSuite, logInAsDemo, UI_TIMEOUT, waitForMenu } from './harness';
+import { button, e2eSuite, logInAsDemo, SANDBOX_ORIGIN, UI_TIMEOUT, waitForMenu } from './harness';
 
 const e2eTest = e2eSuite();
 
@@ -146,6 +146,83 @@ e2eTest('the store search finds the demo shops of São Paulo and records the tou
   } finally {
     db.close();
   }
+});
+
+/** A request the page makes, held until the test lets it through. */
+async function hold(page: Page, url: RegExp): Promise<{ asked: Promise<void>; release(): void }> {
+  let release: () => void = () => undefined;
+  let asked: () => void = () => undefined;
+  const seen = new Promise<void>((resolve) => (asked = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    asked();
+    await gate;
+    await route.continue();
+  });
+  return { asked: seen, release: () => release() };
+}
+
+e2eTest('"Pesquisar" pressed before the new state\'s cities have come waits for them, and never searches the last state\'s city', async ({ page, appUrl }) => {
+  await logInToMenu(page, appUrl);
+  await open(page, appUrl, '/add-store');
+  const state = page.getByRole('combobox', { name: 'Estado' });
+  const city = page.getByRole('combobox', { name: 'Cidade' });
+  await state.locator('option', { hasText: 'Rio de Janeiro' }).waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+  await state.selectOption({ label: 'Rio de Janeiro' });
+  await city.locator('option', { hasText: 'Niterói' }).waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+  await city.selectOption({ label: 'Niterói' });
+
+  const cities = await hold(page, new RegExp(`^${SANDBOX_ORIGIN}/ibge/api/v1/localidades/estados/SP/municipios`));
+  await state.selectOption({ label: 'São Paulo' });
+  await cities.asked;
+  assert.equal(await city.locator('option').count(), 0);
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/searchStore')) searches.push(request.postData() ?? '');
+  });
+  await button(page, 'Pesquisar').click();
+  await page.getByLabel('Carregando').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  await page.waitForTimeout(1500);
+  assert.deepEqual(searches, []);
+  cities.release();
+  await page.waitForFunction(() => document.title === 'Adicionando Lojas · Lumora', undefined, { timeout: UI_TIMEOUT });
+  await assertEventually(async () => searches.length === 1, 'the search was sent');
+  const sent = JSON.parse(searches[0]) as { city: string; state: string };
+  assert.equal(sent.state, 'São Paulo');
+  assert.notEqual(sent.city, 'Niterói');
+  assert.match(sent.city, /^A/, 'the first of São Paulo\'s municipalities');
+});
+
+e2eTest('leaving the store list while the favourite is recorded keeps the user where he went; both sides are still recorded', async ({ page, appUrl, sandbox }) => {
+  await logInToMenu(page, appUrl);
+  await open(page, appUrl, '/add-store');
+  const state = page.getByRole('combobox', { name: 'Estado' });
+  await state.locator('option', { hasText: 'São Paulo' }).waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+  await state.selectOption({ label: 'São Paulo' });
+  const city = page.getByRole('combobox', { name: 'Cidade' });
+  await city.locator('option', { hasText: 'São Paulo' }).waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+  await city.selectOption({ label: 'São Paulo' });
+  await button(page, 'Pesquisar').click();
+  const shop = page.getByRole('button', { name: /^Mercado Bom Preço/ });
+  await shop.waitFor({ timeout: UI_TIMEOUT });
+
+  const favourite = await hold(page, /\/favoritStore\/1$/);
+  await shop.click();
+  await favourite.asked;
+  await back(page);
+  await button(page, 'Pesquisar').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  favourite.release();
+  const recorded = () => {
+    const db = new Database(sandbox.dbPath, { readonly: true });
+    try {
+      return db.prepare('SELECT store_id, user_side_at IS NOT NULL AS done FROM favourite_stores').all();
+    } finally {
+      db.close();
+    }
+  };
+  await assertEventually(async () => JSON.stringify(recorded()) === JSON.stringify([{ store_id: 1, done: 1 }]), 'both sides of the favourite are recorded');
+  await page.waitForTimeout(500);
+  assert.equal(await page.title(), 'Adicionando Loja · Lumora', 'still on the store search, not sent to the menu');
 });
 
 e2eTest('business associates lead to a shop\'s promotions and a product whose dots turn its pictures', async ({ page, appUrl, screenshot }) => {

@@ -326,34 +326,52 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     return outcome.answer;
   });
 
-  // Spend: every note the user registered, by the programme's calendar months.
-  const spendRange = db.prepare<[number], { first: string | null; last: string | null }>(
-    'SELECT min(read_at) AS first, max(read_at) AS last FROM notes INDEXED BY notes_user_spend WHERE user_id = ?',
-  );
-  const spendBetween = db.prepare<[number, string, string], { cents: number }>(
-    'SELECT coalesce(sum(amount_cents), 0) AS cents FROM notes INDEXED BY notes_user_spend WHERE user_id = ? AND read_at >= ? AND read_at < ?',
-  );
+  // Spend: every note the user registered, by the programme's calendar months of the purchase
+  // (a note's emission; a value registered by hand has none, so its registration stands in).
+  // One pass over the user's notes: without an index on the purchase time, a query per month
+  // would read all of them once for every month.
+  const spentAt = 'coalesce(emitted_at, read_at)';
+  const spending = db
+    .prepare<[number], [at: string, cents: number]>(
+      `SELECT ${spentAt}, amount_cents FROM notes WHERE user_id = ? ORDER BY 1`,
+    )
+    .raw();
   app.get(routeOf(campaignsPaths.financialMonths, 'userID'), async (request): Promise<FinancialMonthRecord[]> => {
     const userID = requireOwnUser(db, request, 'userID');
-    const range = spendRange.get(userID);
-    if (!range?.first || !range.last) return [];
-    const first = toLocal(new Date(range.first), timeZone);
-    const last = toLocal(new Date(range.last), timeZone);
-    const months: FinancialMonthRecord[] = [];
-    for (let m: Month = first; m.year < last.year || (m.year === last.year && m.month <= last.month); m = nextMonth(m)) {
-      const cents = spendBetween.get(userID, monthStart(m, timeZone).toISOString(), monthStart(nextMonth(m), timeZone).toISOString())?.cents ?? 0;
-      if (cents === 0) continue;
-      // Mid-month at noon: the month reads the same in any phone's time zone.
-      const date = fromLocal({ year: m.year, month: m.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString();
-      months.push({ idFinancial: m.year * 100 + m.month, date, value: cents / 100 });
+    // Oldest purchase first; the times are ISO texts in UTC, which sort as the instants do.
+    const notes = spending.all(userID);
+    if (notes.length === 0) return [];
+    const first = toLocal(new Date(notes[0][0]), timeZone);
+    const last = toLocal(new Date(notes[notes.length - 1][0]), timeZone);
+    const months: { month: Month; cents: number }[] = [];
+    let m: Month = first;
+    let next = monthStart(nextMonth(m), timeZone).toISOString();
+    let current = { month: m, cents: 0 };
+    months.push(current);
+    for (const [at, cents] of notes) {
+      while (at >= next && (m.year < last.year || (m.year === last.year && m.month < last.month))) {
+        m = nextMonth(m);
+        next = monthStart(nextMonth(m), timeZone).toISOString();
+        current = { month: m, cents: 0 };
+        months.push(current);
+      }
+      current.cents += cents;
     }
-    return months.reverse();
+    return months
+      .filter(({ cents }) => cents !== 0)
+      .map(({ month, cents }) => ({
+        idFinancial: month.year * 100 + month.month,
+        // Mid-month at noon: the month reads the same in any phone's time zone.
+        date: fromLocal({ year: month.year, month: month.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString(),
+        value: cents / 100,
+      }))
+      .reverse();
   });
 
   const spendBySegment = db.prepare<[number, string, string], { economicActivity: string; cents: number }>(
     `SELECT CASE s.economicActivity WHEN '' THEN 'Outros' ELSE s.economicActivity END AS economicActivity, sum(n.amount_cents) AS cents
      FROM notes n INDEXED BY notes_user_spend JOIN shops s ON s.store_id = n.store_id
-     WHERE n.user_id = ? AND n.read_at >= ? AND n.read_at < ?
+     WHERE n.user_id = ? AND coalesce(n.emitted_at, n.read_at) >= ? AND coalesce(n.emitted_at, n.read_at) < ?
      GROUP BY 1 ORDER BY cents DESC, 1`,
   );
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {

@@ -3,7 +3,7 @@ import type { CampaignRecord, StoreRecord } from '../../contract';
 import { logFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { campaign, flush, loggedIn, R, shop } from './testFixtures';
+import { campaign, flush, inBrazil, LAST_DAY_TEXTS, loggedIn, R, shop } from './testFixtures';
 
 type Answers = { points: FakeAnswer; prizes: FakeAnswer };
 
@@ -85,6 +85,21 @@ describe('campaign detail: figures and flags', () => {
     expect(claimButton()).toHaveProp('accessibilityState', { disabled: true });
     expect(withdrawnButton()).toHaveProp('accessibilityState', { disabled: true });
     expect(logFake.lines.filter((line) => line.startsWith('loadData'))).toHaveLength(1);
+  });
+});
+
+describe('campaign detail: the end date on a phone in Brazil', () => {
+  inBrazil();
+
+  it.each(LAST_DAY_TEXTS)('%s (%j) ends on 25/12/2027', async (_case, campaignFinish) => {
+    await showDetail(campaign({ campaignFinish }), shop(3), { points: points(10, 200), prizes: ok({ quantPremium: 0 }) });
+    expect(screen.getByText('Encerramento Campanha: 25/12/2027')).toBeOnTheScreen();
+  });
+
+  it.each(['', 'amanhã', '2027-02-30', '2027-12-25 24:00:00', null])('shows no date for %j, and the figures still load', async (campaignFinish) => {
+    await showDetail(campaign({ campaignFinish: campaignFinish as string }), shop(3), { points: points(10, 200), prizes: ok({ quantPremium: 0 }) });
+    expect(screen.getByText('Encerramento Campanha:')).toBeOnTheScreen();
+    expect(figures()[0]).toBe(`${R}10,00`);
   });
 });
 

@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { sameCode } from '../kit/api';
-import { Button, Footer, Header } from '../kit/controls';
-import { MAIN, scrollRegion } from '../kit/landmarks';
+import { Button } from '../kit/controls';
+import { scrollRegion } from '../kit/landmarks';
 import { palette } from '../kit/controls/Button';
 import { formatter, shownText } from '../kit/format';
 import type { ScreenProps } from '../kit/navigation';
@@ -12,7 +12,7 @@ import { useRetry } from '../kit/retry';
 import { readUserID, verifyInternet } from '../kit/session';
 import { sharedPoints, shopPoints, shopPrizes } from './backend';
 import { canClaim, figuresOf, hasWithdrawn, localDate, missingForPrize, NO_FIGURES, type Figures } from './figures';
-import { background, look } from './look';
+import { TitledScreen } from '../kit/TitledScreen';
 
 type Flags = { canClaim: boolean; hasWithdrawn: boolean };
 
@@ -83,9 +83,8 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
   const reason = missing !== null && missing > 0 ? `Faltam ${formatter(missing)} para retirar o prêmio.` : null;
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Detalhes da Campanha" />
-      <ScrollView {...MAIN} contentContainerStyle={styles.content}>
+    <TitledScreen title="Detalhes da Campanha">
+      <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <Text style={styles.finish}>{`Encerramento Campanha: ${localDate(campaign.campaignFinish)}`}</Text>
           <AmountRow label="Total de notas fiscais cadastradas desde o início da campanha" value={figures.registered} testID="registered" />
@@ -113,8 +112,7 @@ export default function CampaignDetail({ navigation, route }: ScreenProps<'Campa
         <Button title="Meus Prêmios Retirados" enable={!flags.hasWithdrawn} action={handleSeeWithdrawnAwards} />
         <Button title="Notas Cadastradas" action={handleSeeNotesRegistered} />
       </ScrollView>
-      <Footer />
-    </ImageBackground>
+    </TitledScreen>
   );
 }
 

@@ -1,11 +1,11 @@
-import { ImageBackground, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { sameCode } from '../kit/api';
-import { Button, Footer, Header } from '../kit/controls';
+import { Button } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
-import { MAIN, scrollRegion } from '../kit/landmarks';
+import { scrollRegion } from '../kit/landmarks';
 import type { ScreenProps } from '../kit/navigation';
-import { background, look } from './look';
+import { TitledScreen } from '../kit/TitledScreen';
 import { RULES_HEADING, rulesArticles } from './rulesText';
 import type { CampaignRecord } from './types';
 
@@ -27,9 +27,7 @@ export default function CampaignRules({ navigation, route }: ScreenProps<'Campai
   };
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Regras Campanha" />
-      <View {...MAIN} style={styles.main}>
+    <TitledScreen title="Regras Campanha">
       <Button title="Detalhe Campanha" action={() => handleShowCampaign(campaign)} />
       <View style={styles.box}>
         <ScrollView testID="rules-text" {...scrollRegion('Regras Campanha')} contentContainerStyle={styles.content}>
@@ -42,14 +40,11 @@ export default function CampaignRules({ navigation, route }: ScreenProps<'Campai
           ))}
         </ScrollView>
       </View>
-      </View>
-      <Footer />
-    </ImageBackground>
+    </TitledScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  main: { flex: 1 },
   box: {
     flex: 1,
     backgroundColor: palette.white,

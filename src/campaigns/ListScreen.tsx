@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 import { shownText } from '../kit/format';
 import { TitledScreen, useScrollPadding } from '../kit/TitledScreen';
 import { look } from './look';
@@ -37,11 +37,51 @@ export function ListScreen<T>({ title, testID, data, keyOf, renderItem, children
   );
 }
 
+type CardButtonProps = {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+  /** buttons of the card's own, laid over it: pressing them is not pressing the card */
+  controls?: ReactNode;
+  testID?: string;
+};
+
 /** A card pressed as a whole, named for screen readers and tests by `label`. */
-export function CardButton({ label, onPress, style, children }: { label: string; onPress: () => void; style: StyleProp<ViewStyle>; children: ReactNode }) {
+export function CardButton({ label, onPress, style, children, controls, testID }: CardButtonProps) {
+  if (!controls) {
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [style, pressed && look.pressed]}
+      >
+        {children}
+      </Pressable>
+    );
+  }
+  // Controls inside the card's own button would nest one control in another (a <button> in a
+  // <button> on the web): the card's press target lies under its content instead, beside them.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [style, pressed && look.pressed]}>
-      {children}
-    </Pressable>
+    <View testID={testID} style={style}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, cardStyles.target, pressed && cardStyles.pressed]}
+      />
+      <View style={cardStyles.passThrough}>{children}</View>
+      <View style={cardStyles.between}>{controls}</View>
+    </View>
   );
 }
+
+const cardStyles = StyleSheet.create({
+  target: { borderRadius: 8 },
+  pressed: { backgroundColor: 'rgba(0, 107, 185, 0.12)' },
+  // Touches on the content reach the card's target beneath; between the controls, too.
+  passThrough: { pointerEvents: 'none' },
+  between: { pointerEvents: 'box-none' },
+});

@@ -50,6 +50,21 @@ describe('campaign list', () => {
     expect(systemAlertFake.alerts).toHaveLength(1);
   });
 
+  it.each<[string, unknown[]]>([
+    ['a null', [null]],
+    ['nothing but nulls, numbers and texts', [null, 0, 'x'.repeat(10_000), []]],
+  ])('an answer of %s is an empty list: the invitation, and no card', async (_case, body) => {
+    await showList({ status: 200, body });
+    expect(cards()).toEqual([]);
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([INVITE]);
+  });
+
+  it('draws only the records of an answer that mixes them with nulls, and invites nobody', async () => {
+    await showList({ status: 200, body: [null, campaign(), 7] });
+    expect(cards()).toHaveLength(1);
+    expect(systemAlertFake.alerts).toEqual([]);
+  });
+
   it.each<[string, FakeAnswer]>([
     ['a null answer', { status: 200, body: null }],
     ['an error status', { status: 500, body: { message: 'falhou' } }],
@@ -76,6 +91,21 @@ describe('campaign list', () => {
     expect([viaButton?.name, viaCard?.name]).toEqual(['CampaignRules', 'CampaignRules']);
     expect(viaButton?.params).toEqual({ campaign: record });
     expect(viaCard?.params).toEqual({ campaign: record });
+  });
+
+  it('lays its controls side by side: no button holds another, and each card is one press target of its own', async () => {
+    await showList({ status: 200, body: [campaign(), campaign({ loyaltCampaign_id: 3, description: 'Vale Moda' })] });
+    const buttons = inList().getAllByRole('button');
+    const holding = buttons.filter((b) => within(b).queryAllByRole('button').some((inner) => inner !== b));
+    expect(holding.map((b) => b.props.accessibilityLabel)).toEqual([]);
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+      campaign().description,
+      'Instagram',
+      'Detalhe Campanha',
+      'Vale Moda',
+      'Instagram',
+      'Detalhe Campanha',
+    ]);
   });
 
   it('asks before opening the Instagram page: "Sim" opens it, "Não" opens nothing', async () => {

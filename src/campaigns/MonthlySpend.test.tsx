@@ -3,7 +3,7 @@ import { logFake } from '../platform/testing';
 import { config } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { flush, loggedIn } from './testFixtures';
+import { flush, inBrazil, loggedIn } from './testFixtures';
 
 const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
 
@@ -49,6 +49,24 @@ describe('monthly spend', () => {
     expect(screen.queryAllByText(/^Mês : /)).toEqual([]);
   });
 
+  it.each<[string, unknown[]]>([
+    ['a null before the month', [null, { idFinancial: 3, date: '2025-03-15T15:00:00.000Z', value: 10 }]],
+    ['a number, a text and an array around it', [7, { idFinancial: 3, date: '2025-03-15T15:00:00.000Z', value: 10 }, 'x'.repeat(10_000), []]],
+  ])('drops what is not a record (%s): one card, and pressing it opens its detail', async (_case, body) => {
+    const { app } = await showMonths({ status: 200, body });
+    // (names are matched trimmed: a card without a month is named "Mês :")
+    const cards = screen.getAllByRole('button', { name: /^Mês :/ });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(['Mês : Março']);
+    fireEvent.press(cards[0]);
+    await flush();
+    expect(app.current()).toBe('MonthDetail');
+  });
+
+  it('an answer of nulls alone counts as empty: no card at all', async () => {
+    await showMonths({ status: 200, body: [null, null] });
+    expect(screen.queryAllByRole('button', { name: /^Mês :/ })).toEqual([]);
+  });
+
   it('opens the month’s detail with its date unchanged, which asks for that moment in UTC', async () => {
     const date = '2025-03-01T02:30:00-03:00';
     const { app, backend } = await showMonths({ status: 200, body: [{ idFinancial: 3, date, value: 10 }] });
@@ -56,6 +74,22 @@ describe('monthly spend', () => {
     await flush();
     expect(app.navigation.getCurrentRoute()).toMatchObject({ name: 'MonthDetail', params: { date } });
     expect(backend.sent('GET', '/financialDetail/').map((r) => r.path)).toEqual(['/financialDetail/15/2025-03-01%2005%3A30%3A00']);
+  });
+});
+
+describe('monthly spend on a phone in Brazil', () => {
+  inBrazil();
+
+  it.each<[string, string, string, string]>([
+    ['a date alone', '2025-03-01', 'Março', '2025-03-01%2003%3A00%3A00'],
+    ['the local time', '2025-03-01 00:30:00', 'Março', '2025-03-01%2003%3A30%3A00'],
+    ['UTC', '2025-03-01T02:30:00.000Z', 'Fevereiro', '2025-03-01%2002%3A30%3A00'],
+    ['an offset', '2025-03-01T00:30:00-03:00', 'Março', '2025-03-01%2003%3A30%3A00'],
+  ])('%s (%j) names %s, and its detail asks for the same moment', async (_case, date, month, segment) => {
+    const { backend } = await showMonths({ status: 200, body: [{ idFinancial: 3, date, value: 10 }] });
+    fireEvent.press(screen.getByRole('button', { name: `Mês : ${month}` }));
+    await flush();
+    expect(backend.sent('GET', '/financialDetail/').map((r) => r.path)).toEqual([`/financialDetail/15/${segment}`]);
   });
 });
 

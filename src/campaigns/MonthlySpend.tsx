@@ -7,7 +7,7 @@ import type { ScreenProps } from '../kit/navigation';
 import { readUserID } from '../kit/session';
 import { listFinancialMonths } from './backend';
 import { decimal, monthName } from './figures';
-import { CardButton, ListScreen, useFirstShow } from './ListScreen';
+import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
 import { look } from './look';
 
 export default function MonthlySpend({ navigation }: ScreenProps<'MonthlySpend'>) {
@@ -15,9 +15,10 @@ export default function MonthlySpend({ navigation }: ScreenProps<'MonthlySpend'>
 
   const getFinancial = useCallback(async () => {
     try {
-      const months = await listFinancialMonths(await readUserID());
+      // A null among the months would be a card whose press has no date to open.
+      const months = records(await listFinancialMonths(await readUserID()));
       // An empty answer leaves the list as it was.
-      if (months[0] !== undefined) setList(months);
+      if (months.length > 0) setList(months);
     } catch (error) {
       log.failure('getFinancial', error);
     }
@@ -27,19 +28,19 @@ export default function MonthlySpend({ navigation }: ScreenProps<'MonthlySpend'>
   const seeActivity = (date: string) => navigation.navigate('MonthDetail', { date });
 
   const renderItem: ListRenderItem<FinancialMonthRecord> = ({ item }) => {
-    const month = `Mês : ${monthName(item?.date)}`;
+    const month = `Mês : ${monthName(item.date)}`;
     return (
       <CardButton label={month} onPress={() => seeActivity(item.date)} style={[look.darkCard, styles.card]}>
         <View style={styles.lines}>
           <Text style={look.whiteText}>{month}</Text>
-          <Text style={look.whiteText}>{`Valor Gasto :R$${decimal(item?.value).toFixed(2)}`}</Text>
+          <Text style={look.whiteText}>{`Valor Gasto :R$${decimal(item.value).toFixed(2)}`}</Text>
         </View>
         <MaterialIcon name="bar-chart" size={36} color="#FFFFFF" />
       </CardButton>
     );
   };
 
-  return <ListScreen title="Gastos Mensais" testID="month-list" data={list} keyOf={(item) => item?.idFinancial} renderItem={renderItem} />;
+  return <ListScreen title="Gastos Mensais" testID="month-list" data={list} keyOf={(item) => item.idFinancial} renderItem={renderItem} />;
 }
 
 const styles = StyleSheet.create({

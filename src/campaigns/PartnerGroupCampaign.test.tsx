@@ -3,7 +3,7 @@ import type { PartnerCampaignRecord } from '../../contract';
 import { linksFake, logFake, systemAlertFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
-import { answerLeaveApp, flush, loggedIn } from './testFixtures';
+import { answerLeaveApp, flush, inBrazil, LAST_DAY_TEXTS, loggedIn } from './testFixtures';
 
 function partner(fields: Partial<PartnerCampaignRecord> = {}): PartnerCampaignRecord {
   return {
@@ -68,6 +68,22 @@ describe('partner group campaigns: list', () => {
   });
 });
 
+describe('partner group campaigns: the validity on a phone in Brazil', () => {
+  inBrazil();
+
+  it.each(LAST_DAY_TEXTS)('%s (%j) is valid until 25/12/2027', async (_case, campaignFinish) => {
+    showDetail(partner({ campaignFinish }));
+    await flush();
+    expect(screen.getByText('25/12/2027')).toBeOnTheScreen();
+  });
+
+  it('a date alone early in the month keeps its day, unpadded: 5/01/2025', async () => {
+    showDetail(partner({ campaignFinish: '2025-01-05' }));
+    await flush();
+    expect(screen.getByText('5/01/2025')).toBeOnTheScreen();
+  });
+});
+
 describe('partner group campaigns: detail', () => {
   it('shows the validity date with the day unpadded and makes no call', async () => {
     const backend = showDetail(partner());
@@ -125,6 +141,20 @@ describe('partner group campaigns: detail', () => {
       'https://www.redesabor.com.br/lojas',
       'https://www.redesabor.com.br',
     ]);
+  });
+
+  it.each([
+    ['(21) 3322-1100', 'tel:2133221100'],
+    ['+55 21 3322-1100', 'tel:+552133221100'],
+    ['21 3322.1100', 'tel:2133221100'],
+  ])('dials the phone written %j after "Sim", as %j', async (cellphone, dialled) => {
+    showDetail(partner({ cellphone }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Telefone' }));
+    answerLeaveApp('Sim');
+    await flush();
+    expect(linksFake.opened).toEqual([dialled]);
+    expect(linksFake.refused).toEqual([]);
   });
 
   it('refuses a link of another scheme even after "Sim"', async () => {

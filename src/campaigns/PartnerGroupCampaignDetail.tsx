@@ -1,14 +1,15 @@
 import { MaterialIcon } from '../kit/controls/icons';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { sameCode } from '../kit/api';
-import { Button, Footer, Header } from '../kit/controls';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { imageUrl, sameCode } from '../kit/api';
+import { Button } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 import { dateFormat, shownText } from '../kit/format';
 import { openOutsideLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
-import { background, look, serverImage } from './look';
+import { TitledScreen } from '../kit/TitledScreen';
+import { momentOf } from './figures';
+import { look } from './look';
 import type { PartnerCampaignRecord } from './types';
-import { MAIN } from '../kit/landmarks';
 
 const instagramImage = require('../assets/instagram.png');
 const facebookImage = require('../assets/facebook.png');
@@ -23,7 +24,7 @@ const given = (value: unknown): value is string | number => (typeof value === 's
 export function PartnerPicture({ campaign }: { campaign: PartnerCampaignRecord }) {
   return (
     <View style={look.pictureRow}>
-      <Image source={serverImage(campaign.image)} resizeMode="contain" style={look.picture} />
+      <Image source={{ uri: imageUrl(campaign.image) }} resizeMode="contain" style={look.picture} />
       <Text style={look.description}>{shownText(campaign.description)}</Text>
     </View>
   );
@@ -31,8 +32,8 @@ export function PartnerPicture({ campaign }: { campaign: PartnerCampaignRecord }
 
 /** The end date in local time, the day without a leading zero: 7/03/2025. */
 export function validity(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : Number.NaN);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = momentOf(value);
+  if (!date) return '';
   return dateFormat(`${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`);
 }
 
@@ -53,9 +54,8 @@ export default function PartnerGroupCampaignDetail({ route }: ScreenProps<'Partn
   const campaign = route.params.campaign;
   const { urlInstagram, urlFacebook, cellphone, cellphoneWhatsapp, urlSiteListaLojas, urlSite } = campaign;
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
-      <Header title="Lojas Parceiras" />
-      <ScrollView {...MAIN} contentContainerStyle={styles.content}>
+    <TitledScreen title="Lojas Parceiras">
+      <ScrollView contentContainerStyle={styles.content}>
         <View style={look.whiteCard}>
           <PartnerPicture campaign={campaign} />
         </View>
@@ -83,8 +83,7 @@ export default function PartnerGroupCampaignDetail({ route }: ScreenProps<'Partn
         ) : null}
         {given(urlSite) ? <Button title={String(urlSite)} action={() => openOutsideLink(String(urlSite))} /> : null}
       </ScrollView>
-      <Footer />
-    </ImageBackground>
+    </TitledScreen>
   );
 }
 

@@ -2,7 +2,6 @@ import { MaterialIcon } from '../kit/controls/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  ImageBackground,
   Platform,
   Pressable,
   ScrollView,
@@ -16,17 +15,18 @@ import { log } from '../platform/log';
 import { systemAlert } from '../platform/systemAlert';
 import { KeyboardScrollView, windowServices } from '../platform/window';
 import { sameCode } from '../kit/api';
-import { Footer, Header } from '../kit/controls';
+import { Header } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 import { rebuildWithout } from '../kit/navigation';
 import type { ScreenProps } from '../kit/navigation';
 import { readUserID } from '../kit/session';
 import { shownText } from '../kit/format';
 import { sessionProfile } from '../kit/profile';
+import { Backdrop } from '../kit/TitledScreen';
 import { claimPrize, listMyPrizes } from './backend';
 import { prizeDate } from './figures';
 import { records, useFirstShow } from './ListScreen';
-import { background, look } from './look';
+import { look } from './look';
 
 const CODE_LENGTH = 7;
 const DISABLED_RED = '#d51924';
@@ -130,8 +130,9 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
 
   const complete = code.length === CODE_LENGTH;
 
+  // The header scrolls with the rest: with the keyboard up, a small phone has no room to spare.
   return (
-    <ImageBackground source={background} resizeMode="cover" style={look.screen}>
+    <Backdrop>
       <KeyboardScrollView bottomOffset={50} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Header title="Retirar Prêmio" />
         <View style={styles.box}>
@@ -195,8 +196,7 @@ export default function SeeMyPremiuns({ navigation, route }: ScreenProps<'SeeMyP
           </Text>
         </View>
       </KeyboardScrollView>
-      <Footer />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

@@ -1,12 +1,13 @@
 import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { imageUrl } from '../kit/api';
 import { log } from '../platform/log';
 import type { ScreenProps } from '../kit/navigation';
 import { readUserID } from '../kit/session';
 import { shownText } from '../kit/format';
 import { listCampaignShops } from './backend';
 import { CardButton, ListScreen, records, useFirstShow } from './ListScreen';
-import { look, serverImage } from './look';
+import { look } from './look';
 import type { StoreCampaignRecord } from './types';
 
 export default function StoreCampaign({ navigation, route }: ScreenProps<'StoreCampaign'>) {
@@ -28,7 +29,7 @@ export default function StoreCampaign({ navigation, route }: ScreenProps<'StoreC
     <CardButton label={shownText(item.fantasy)} onPress={() => handleSeeItens(item)} style={look.darkCard}>
       <Text style={styles.name}>{shownText(item.fantasy)}</Text>
       <View style={look.pictureRow}>
-        <Image testID="shop-picture" source={serverImage(item.imagem)} resizeMode="contain" style={look.picture} />
+        <Image testID="shop-picture" source={{ uri: imageUrl(item.imagem) }} resizeMode="contain" style={look.picture} />
         <View style={styles.lines}>
           {[item.city, item.district, item.street, item.cellphone].map((line, i) => (
             <Text key={i} style={look.whiteText}>

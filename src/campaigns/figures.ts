@@ -1,6 +1,7 @@
 // Pure: the campaign detail's figures. Amounts are reckoned in whole cents, so that a balance
 // equal to the prize's cost is never a hair below it in binary floating point.
 import type { PointsRecord, PrizeCountRecord } from '../../contract';
+import { parseDateTime } from '../kit/format';
 
 /** A backend number or numeric text read as a decimal; NaN for anything else. */
 export function decimal(value: unknown): number {
@@ -65,11 +66,15 @@ export function hasWithdrawn(prizes: PrizeCountRecord | null): boolean {
   return decimal(prizes?.quantPremium) > 0;
 }
 
-/** The local calendar date of an instant as DD/MM/YYYY; empty when it cannot be read. */
+/** A backend date field as a moment: texts through the app's one date reader, nothing else. */
+export function momentOf(value: unknown): Date | null {
+  return typeof value === 'string' ? parseDateTime(value) : null;
+}
+
+/** The local calendar date of a backend date as DD/MM/YYYY; empty when it cannot be read. */
 export function localDate(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = momentOf(value);
+  if (!date) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
@@ -101,14 +106,14 @@ export const MONTH_NAMES = [
 
 /** The name of the local month of a date-time; empty when it cannot be read. */
 export function monthName(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : Number.NaN);
-  return Number.isNaN(date.getTime()) ? '' : MONTH_NAMES[date.getMonth()];
+  const date = momentOf(value);
+  return date ? MONTH_NAMES[date.getMonth()] : '';
 }
 
 /** The month detail's path segment: the moment in UTC as "YYYY-MM-DD HH:MM:SS"; throws when unreadable. */
 export function utcSegment(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : Number.NaN);
-  if (Number.isNaN(date.getTime())) throw new RangeError('the month’s date cannot be read');
+  const date = momentOf(value);
+  if (!date) throw new RangeError('the month’s date cannot be read');
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 

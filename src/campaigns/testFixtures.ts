@@ -53,3 +53,22 @@ export function answerLeaveApp(answer: 'Sim' | 'Não'): void {
   });
   systemAlertFake.press(answer);
 }
+
+/** The tables of dates mean something only on a Brazilian clock (UTC−3), which jest.config.js sets. */
+export function inBrazil(): void {
+  beforeAll(() => {
+    expect(new Date(2027, 11, 25).getTimezoneOffset()).toBe(180);
+  });
+}
+
+/**
+ * One campaign's last day written the ways a backend writes it: a date alone, the local time
+ * (with a blank or a "T"), UTC, and another offset. On a phone in Brazil each is 25/12/2027.
+ */
+export const LAST_DAY_TEXTS = [
+  ['a date alone', '2027-12-25'],
+  ['local time with a blank', '2027-12-25 23:59:59'],
+  ['local time with a T', '2027-12-25T23:59:59.500'],
+  ['UTC', '2027-12-26T02:59:59.000Z'],
+  ['an offset', '2027-12-25T12:00:00+05:00'],
+] as const;

@@ -7,16 +7,25 @@ import { useRetry } from './retry';
 
 const background = require('../assets/background.png');
 
-/** The app's background image with the `Header` on top, the content in between and the `Footer`. */
-export function TitledScreen({ title, children }: { title?: string; children: ReactNode }) {
+/** The app's background image with the `Footer` at the bottom; what lies above it is the screen's. */
+export function Backdrop({ children }: { children: ReactNode }) {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
+      {children}
+      <Footer />
+    </ImageBackground>
+  );
+}
+
+/** The backdrop with the `Header` on top and the content between it and the `Footer`. */
+export function TitledScreen({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <Backdrop>
       <Header title={title} />
       <View {...MAIN} style={styles.body}>
         {children}
       </View>
-      <Footer />
-    </ImageBackground>
+    </Backdrop>
   );
 }
 

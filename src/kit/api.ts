@@ -8,6 +8,9 @@ import { createClient, isHttpError } from './http';
 // Every call's end tells the app-wide notice whether the backend can be reached.
 export const api = createClient({ baseURL: config.backend, timeout: settings.apiTimeoutMs, observe: (call) => connection.record(call) });
 
+/** A picture the backend names, under the server's images base; anything but a text adds nothing. */
+export const imageUrl = (name: unknown): string => `${config.images}${typeof name === 'string' ? name : ''}`;
+
 /** An answer in 2xx whose content is not what the call promises: taken as a failed call. */
 export class MalformedAnswerError extends Error {
   constructor(where: string) {

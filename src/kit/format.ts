@@ -105,6 +105,29 @@ export function removeCurrentFormatter(text: string | null | undefined): string 
     .replace(',', '.');
 }
 
+// A date-time without a zone is the device's local time (as the language reads a date-time);
+// a date alone is taken the same way, so that it does not become the evening before.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?$/;
+
+/**
+ * The moment a backend date text names; null when it names none. Every screen that shows a
+ * backend date reads it here, so a campaign's last day is the same day wherever it is shown.
+ */
+export function parseDateTime(value: string): Date | null {
+  const local = LOCAL_DATE_TIME.exec(value.trim());
+  if (!local) {
+    const parsed = new Date(value);
+    return Number.isNaN(parsed.getTime()) ? null : parsed;
+  }
+  const [year, month, day, hours, minutes, seconds] = local.slice(1, 7).map((part) => Number(part ?? 0));
+  const daysInMonth = new Date(year, month, 0).getDate();
+  // The constructor would roll "2024-02-31" over into March: such a text is no date.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
+    return null;
+  }
+  return new Date(year, month - 1, day, hours, minutes, seconds, Number((local[7] ?? '0').padEnd(3, '0')));
+}
+
 /** Any value as a text to draw: an object or null from a malformed record must not reach a Text. */
 export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,6 +1,6 @@
 // Pure: the texts and colours of the registered-notes lists.
 import { NOTE_STATUS } from '../../contract';
-import { dateFormat, shownText } from '../kit/format';
+import { dateFormat, parseDateTime, shownText } from '../kit/format';
 
 export const NOTE_COLORS = {
   // #6FAA40 reads at 2.8:1 on the white card: darkened just enough for 4.5:1.
@@ -61,25 +61,6 @@ export function NewDate(value: unknown): string {
   const time = blank < 0 ? '' : value.slice(blank + 1);
   const date = datePart.split('-').reverse().join('/');
   return time === '' ? date : `${date}${SIX_BLANKS}${time}`;
-}
-
-// A date-time without a zone is the device's local time (as the language reads a date-time);
-// a date alone is taken the same way, so that it does not become the evening before.
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?$/;
-
-function parseDateTime(value: string): Date | null {
-  const local = LOCAL_DATE_TIME.exec(value.trim());
-  if (!local) {
-    const parsed = new Date(value);
-    return Number.isNaN(parsed.getTime()) ? null : parsed;
-  }
-  const [year, month, day, hours, minutes, seconds] = local.slice(1, 7).map((part) => Number(part ?? 0));
-  const daysInMonth = new Date(year, month, 0).getDate();
-  // The constructor would roll "2024-02-31" over into March: such a text is no date.
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
-    return null;
-  }
-  return new Date(year, month - 1, day, hours, minutes, seconds, Number((local[7] ?? '0').padEnd(3, '0')));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { cardFrame } from '../kit/controls';
+import { cards } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 
 // The raffle screens lay out a feature still to come, with sample content only.
@@ -27,7 +27,7 @@ export const COUPON_COLUMNS = ['Nº Cupon', 'Data', 'Hora'] as const;
 export const COUPON_ROW = ['01/00032', '12/06/2020', '16:50'] as const;
 
 export const raffleBox = StyleSheet.create({
-  box: { ...cardFrame, backgroundColor: '#232424', borderColor: palette.white, borderWidth: 1 },
+  box: cards.dark,
   text: { color: palette.white, fontSize: 15 },
   bold: { fontWeight: 'bold' },
 });

@@ -117,10 +117,74 @@ describe('store search form', () => {
     ['a 500', { status: 500, body: {} }],
     ['no answer', 'network-error'],
     ['an object', { status: 200, body: { nome: 'x' } }],
-  ])('keeps the pickers as they were after %s from the IBGE service', async (_case, failure) => {
-    await showAddStore({ cities: () => failure });
+  ])('offers no city of another state after %s from the IBGE service; "Pesquisar" asks again and searches', async (_case, failure) => {
+    let calls = 0;
+    const { app, backend } = await showAddStore({ cities: (uf) => (calls++ === 0 ? failure : { status: 200, body: CITIES[uf] }) });
     await choose('state-picker', 'Acre', 1);
-    expect(labels('city-picker')).toEqual(['Selecione o estado']);
+    expect(labels('city-picker')).toEqual([]);
+    expect(labels('state-picker')).toEqual(['Estado', 'Acre', 'São Paulo']);
     expect(systemAlertFake.alerts).toEqual([]);
+    await search();
+    await flush(700);
+    expect(backend.sent('GET', `${IBGE}/`)).toHaveLength(2);
+    expect(app.current()).toBe('Stores');
+    expect(searched(backend)).toEqual([{ city: 'Acrelândia', state: 'Acre', user: '42' }]);
+  });
+});
+
+describe('store search form: "Pesquisar" before the state\'s cities have come', () => {
+  /** A state's municipalities held back until the test lets them through. */
+  function heldCities() {
+    const held: Record<string, (answer: FakeAnswer) => void> = {};
+    const cities = (uf: string): FakeAnswer =>
+      uf === 'SP' ? new Promise((resolve) => (held[uf] = (answer) => resolve(answer as { status: number; body: unknown }))) : { status: 200, body: CITIES[uf] };
+    return { held, cities };
+  }
+
+  it.each<[string, [string, number][]]>([
+    ['a city of the state before', [['Acre', 1]]],
+    ['no list at all', []],
+  ])('with %s on show, empties the city list and searches in the new state\'s first city once it comes', async (_case, before) => {
+    const { held, cities } = heldCities();
+    const { app, backend } = await showAddStore({ cities });
+    for (const [state, index] of before) await choose('state-picker', state, index);
+    if (before.length) await choose('city-picker', 'Rio Branco', 1);
+    await choose('state-picker', 'São Paulo', 2);
+    expect(labels('city-picker')).toEqual([]);
+    await search();
+    await flush(5000);
+    expect(app.current()).toBe('AddStore');
+    expect(searched(backend)).toEqual([]);
+    expect(screen.getByLabelText('Carregando')).toBeOnTheScreen();
+    await act(async () => held.SP({ status: 200, body: CITIES.SP }));
+    await flush(700);
+    expect(app.current()).toBe('Stores');
+    expect(searched(backend)).toEqual([{ city: 'Adamantina', state: 'São Paulo', user: '42' }]);
+  });
+
+  it('a state chosen again while waiting drops the wait: the late list searches nothing', async () => {
+    const { held, cities } = heldCities();
+    const { app, backend } = await showAddStore({ cities });
+    await choose('state-picker', 'São Paulo', 2);
+    await search();
+    await choose('state-picker', 'Acre', 1);
+    await act(async () => held.SP({ status: 200, body: CITIES.SP }));
+    await flush(1000);
+    expect(app.current()).toBe('AddStore');
+    expect(labels('city-picker')).toEqual(['Acrelândia', 'Rio Branco']);
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+    expect(searched(backend)).toEqual([]);
+  });
+
+  it('leaving while it waits opens nothing when the list comes', async () => {
+    const { held, cities } = heldCities();
+    const { app } = await showAddStore({ cities });
+    await choose('state-picker', 'São Paulo', 2);
+    await search();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await flush();
+    await act(async () => held.SP({ status: 200, body: CITIES.SP }));
+    await flush(1000);
+    expect(app.stack()).toEqual(['Menu']);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { NoticeRecord } from '../../contract';
 import { logFake, systemAlertFake } from '../platform/testing';
 import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
-import { flush, loggedInBackend } from './testing';
+import { flush, loggedInBackend, STATUS_ONLY_ANSWERS } from './testing';
 import { renderApp } from '../testing/renderApp';
 
 
@@ -93,6 +93,20 @@ describe('notices', () => {
     fireEvent.press(cards()[0]);
     await flush();
     expect(puts(backend)).toEqual(['/notices/user_visualized/1/42', '/notices/user_visualized/2/42', '/notices/user_visualized/1/42']);
+  });
+
+  it.each(STATUS_ONLY_ANSWERS)('takes %s to the seen-marking as done: the list is reloaded, nothing logged', async (_case, answer) => {
+    let call = 0;
+    const { backend } = await showNotices(
+      () => ({ status: 200, body: [notice(1, call++ === 0 ? 0 : 1)] }),
+      () => answer,
+    );
+    fireEvent.press(cards()[0]);
+    await flush();
+    expect(puts(backend)).toEqual(['/notices/user_visualized/1/42']);
+    expect(backend.sent('GET', '/notices/user_list/')).toHaveLength(2);
+    expect(texts()).toEqual([['Data Publicação: 07/03/2024', 'Texto do aviso 1']]);
+    expect(logFake.lines).toEqual([]);
   });
 
   it.each<[string, FakeAnswer]>([

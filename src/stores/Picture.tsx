@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
-import { imageUrl } from './backend';
+import { imageUrl } from '../kit/api';
 
 type PictureProps = {
   name: unknown;
@@ -14,9 +14,8 @@ type PictureProps = {
 
 /** A picture named by the backend, under the images base; without a name, an empty place of its size. */
 export function Picture({ name, style, resizeMode, label, empty }: PictureProps) {
-  const uri = imageUrl(name);
-  return uri ? (
-    <Image testID="picture" source={{ uri }} resizeMode={resizeMode} style={style} alt={label} accessible={label !== undefined} accessibilityLabel={label} />
+  return typeof name === 'string' && name !== '' ? (
+    <Image testID="picture" source={{ uri: imageUrl(name) }} resizeMode={resizeMode} style={style} alt={label} accessible={label !== undefined} accessibilityLabel={label} />
   ) : (
     <View testID="no-picture" style={style}>
       {empty}

@@ -3,7 +3,7 @@ import type { ClubProductRecord } from '../../contract';
 import { logFake, systemAlertFake } from '../platform/testing';
 import { config } from '../core/config';
 import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
-import { flush, loggedInBackend } from './testing';
+import { flush, loggedInBackend, STATUS_ONLY_ANSWERS } from './testing';
 import { renderApp } from '../testing/renderApp';
 
 
@@ -79,6 +79,14 @@ describe('advantage club list', () => {
     expect(app.current()).toBe('ProductsUserDetail');
     expect(puts(backend)).toEqual(['/products_loyalt/user_visualized/5/42']);
     expect(backend.sent('GET', '/products_loyalt/user_list/')).toHaveLength(1);
+  });
+
+  it.each(STATUS_ONLY_ANSWERS)('takes %s to the marking as done: nothing is logged', async (_case, answer) => {
+    const { backend } = await showProducts({ status: 200, body: [product(5, 0)] }, answer);
+    fireEvent.press(cards()[0]);
+    await flush();
+    expect(puts(backend)).toEqual(['/products_loyalt/user_visualized/5/42']);
+    expect(logFake.lines).toEqual([]);
   });
 
   it('keeps "Já visualizado" after a failed marking, and logs it', async () => {

@@ -3,7 +3,7 @@ import type { StoreEntry } from '../../contract';
 import { logFake, systemAlertFake } from '../platform/testing';
 import { settings } from '../core/config';
 import { type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
-import { flush, loggedInBackend } from './testing';
+import { flush, loggedInBackend, STATUS_ONLY_ANSWERS } from './testing';
 import { renderApp } from '../testing/renderApp';
 
 const SEARCH = { city: 'São Paulo', state: 'São Paulo' };
@@ -58,6 +58,15 @@ describe('store list', () => {
     expect(systemAlertFake.alerts).toEqual([]);
   });
 
+  it.each(STATUS_ONLY_ANSWERS)('reads only the status of either call: after %s, both are sent and the menu follows', async (_case, answer) => {
+    const { app, backend } = await showStores({ favourite: answer, userSide: answer });
+    fireEvent.press(cards()[0]);
+    await flush(100);
+    expect(favouriteCalls(backend)).toEqual(['/favoritStore/1', '/favorituser/1']);
+    expect(app.stack()).toEqual(['Menu', 'AddStore', 'Stores', 'Menu']);
+    expect(logFake.lines.filter((l) => l.startsWith('handleAddStore'))).toEqual([]);
+  });
+
   it.each([201, 204])('a %i sends no second call and still returns to the menu', async (status) => {
     const { app, backend } = await showStores({ favourite: { status, body: {} } });
     fireEvent.press(cards()[0]);
@@ -86,6 +95,20 @@ describe('store list', () => {
     await flush(100);
     expect(app.stack()).toEqual(['Menu', 'AddStore', 'Stores', 'Menu']);
     expect(logFake.lines.filter((l) => l.startsWith('handleAddStoreInOtherTable'))).toHaveLength(1);
+  });
+
+  it('leaving while the first call runs keeps the user where he went, and the favourite is still completed', async () => {
+    let answer: (value: { status: number; body: unknown }) => void = () => undefined;
+    const { app, backend } = await showStores({ favourite: new Promise((resolve) => (answer = resolve)) });
+    fireEvent.press(cards()[0]);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    await flush();
+    expect(app.stack()).toEqual(['Menu', 'AddStore']);
+    answer({ status: 200, body: {} });
+    await flush(1000);
+    expect(app.stack()).toEqual(['Menu', 'AddStore']);
+    expect(favouriteCalls(backend)).toEqual(['/favoritStore/1', '/favorituser/1']);
   });
 
   it('records one shop however fast the cards are touched', async () => {

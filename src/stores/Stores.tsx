@@ -24,14 +24,21 @@ function StoreCard({ store, onPress }: { store: StoreEntry; onPress: (store: Sto
   );
 }
 
-type Outcome = { status: number; store: StoreEntry['id_store'] };
+async function handleAddStoreInOtherTable(store: StoreEntry['id_store']) {
+  try {
+    await favoritUser(store);
+  } catch (error) {
+    log.failure('handleAddStoreInOtherTable', error);
+  }
+}
 
 export default function Stores({ navigation, route }: ScreenProps<'Stores'>) {
   const [list, setList] = useState<StoreEntry[]>([]);
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
   // One recording at a time, and none once the way back to the menu has begun.
   const recording = useRef(false);
   const toMenu = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A recording that answers after the user has left must not take him anywhere.
+  const closed = useRef(false);
   const search = asRecord(route.params?.data);
 
   useFirstShow(() => {
@@ -47,29 +54,22 @@ export default function Stores({ navigation, route }: ScreenProps<'Stores'>) {
     void loadStores();
   });
 
-  useEffect(() => () => {
-    if (toMenu.current) clearTimeout(toMenu.current);
-  }, []);
-
   useEffect(() => {
-    if (outcome?.status !== 200) return;
-    async function handleAddStoreInOtherTable(store: Outcome['store']) {
-      try {
-        await favoritUser(store);
-      } catch (error) {
-        log.failure('handleAddStoreInOtherTable', error);
-      }
-    }
-    void handleAddStoreInOtherTable(outcome.store);
-  }, [outcome]);
+    closed.current = false;
+    return () => {
+      closed.current = true;
+      if (toMenu.current) clearTimeout(toMenu.current);
+    };
+  }, []);
 
   const handleAddStore = async (store: StoreEntry) => {
     if (recording.current) return;
     recording.current = true;
     try {
       const status = await favoritStore(store.id_store);
-      setOutcome({ status, store: store.id_store });
-      toMenu.current = setTimeout(() => navigation.navigate('Menu'), BACK_TO_MENU_MS);
+      // The user's side follows the shop's even on a closed screen: a favourite is never left half made.
+      if (status === 200) void handleAddStoreInOtherTable(store.id_store);
+      if (!closed.current) toMenu.current = setTimeout(() => navigation.navigate('Menu'), BACK_TO_MENU_MS);
     } catch (error) {
       recording.current = false;
       log.failure('handleAddStore', error);

@@ -10,14 +10,12 @@ import {
   type StoreEntry,
 } from '../../contract';
 import { api, arrayAnswer, MalformedAnswerError, recordsIn } from '../kit/api';
-import { config } from '../core/config';
 import { apiConfig } from '../kit/session';
 
-/** A picture the backend names, under the server's images base. */
-export const imageUrl = (name: unknown): string | null =>
-  typeof name === 'string' && name !== '' ? `${config.images}${name}` : null;
-
 const records = <T>(data: unknown, where: string): T[] => recordsIn(arrayAnswer<T>(data, where));
+
+// The calls whose status alone counts take the body as text: a 2xx that is not JSON still succeeded.
+const statusOnly = async () => ({ ...(await apiConfig()), responseType: 'text' as const });
 
 export async function listNotices(userID: Segment): Promise<NoticeRecord[]> {
   const { data } = await api.get<unknown>(storesPaths.notices(userID), await apiConfig());
@@ -25,7 +23,7 @@ export async function listNotices(userID: Segment): Promise<NoticeRecord[]> {
 }
 
 export async function markNoticeVisualized(notice: Segment, userID: Segment): Promise<void> {
-  await api.put(storesPaths.noticeVisualized(notice, userID), {}, await apiConfig());
+  await api.put(storesPaths.noticeVisualized(notice, userID), {}, await statusOnly());
 }
 
 export async function listClubProducts(userID: Segment): Promise<ClubProductRecord[]> {
@@ -34,7 +32,7 @@ export async function listClubProducts(userID: Segment): Promise<ClubProductReco
 }
 
 export async function markClubProductVisualized(product: Segment, userID: Segment): Promise<void> {
-  await api.put(storesPaths.clubProductVisualized(product, userID), {}, await apiConfig());
+  await api.put(storesPaths.clubProductVisualized(product, userID), {}, await statusOnly());
 }
 
 export async function searchStores(body: SearchStoreRequest): Promise<StoreEntry[]> {
@@ -44,12 +42,12 @@ export async function searchStores(body: SearchStoreRequest): Promise<StoreEntry
 
 /** The HTTP status of the shop's side of a favourite (any 2xx). */
 export async function favoritStore(store: Segment): Promise<number> {
-  const { status } = await api.post(storesPaths.favoritStore(store), {}, await apiConfig());
+  const { status } = await api.post(storesPaths.favoritStore(store), {}, await statusOnly());
   return status;
 }
 
 export async function favoritUser(store: Segment): Promise<void> {
-  await api.post(storesPaths.favoritUser(store), {}, await apiConfig());
+  await api.post(storesPaths.favoritUser(store), {}, await statusOnly());
 }
 
 export async function listBusinessAssociates(): Promise<BusinessAssociateRecord[]> {

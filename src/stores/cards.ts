@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
-import { cardFrame, cards } from '../kit/controls';
+import { cards } from '../kit/controls';
 import { palette } from '../kit/controls/Button';
 
 /** The white cards with a blue border of the notices and the advantage club. */
 export const white = StyleSheet.create({ card: cards.white });
 
-/** The dark cards of the business-associate screens: near-black, a thin white border, white text. */
+/** The dark cards of the business-associate screens, with white text. */
 export const dark = StyleSheet.create({
-  card: { ...cardFrame, backgroundColor: 'rgba(20, 20, 20, 0.92)', borderColor: palette.white, borderWidth: StyleSheet.hairlineWidth },
+  card: cards.dark,
   title: { color: palette.white, fontWeight: 'bold', fontSize: 16, marginBottom: 6 },
   text: { color: palette.white, fontSize: 14 },
   bold: { fontWeight: 'bold' },

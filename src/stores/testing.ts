@@ -18,3 +18,11 @@ export function loggedInBackend() {
     .on('GET', '/notices/user_pending/:id', { status: 200, body: { pending: 0 } })
     .on('GET', '/user/getStatusUser/:id', { status: 200, body: { status: 1 } });
 }
+
+/** 2xx answers a real backend may give where only the status is read: none of them is JSON. */
+export const STATUS_ONLY_ANSWERS: [string, { status: number; raw: string }][] = [
+  ['an "OK" text', { status: 200, raw: 'OK' }],
+  ['an empty body', { status: 200, raw: '' }],
+  ['an HTML page', { status: 200, raw: '<html><body>ok</body></html>' }],
+  ['10,000 characters of text', { status: 200, raw: 'x'.repeat(10_000) }],
+];

@@ -36,6 +36,30 @@ describe('isAllowedLink', () => {
     expect(isAllowedLink(url, WA)).toBe(allowed);
   });
 
+  it.each([
+    ['tel:(21) 3322-1100', 'tel:2133221100'],
+    ['tel:+55 (21) 3322-1100', 'tel:+552133221100'],
+    ['tel: +55 21 99876.5432', 'tel:+5521998765432'],
+    ['tel:0800-123-4567', 'tel:08001234567'],
+    ['tel:(21)%203322-1100', 'tel:2133221100'],
+    ['tel:2133221100', 'tel:2133221100'],
+  ])('accepts the written phone number %j and hands over %j', (url, handedOver) => {
+    expect(classifyLink(url, WA)).toEqual({ allowed: true, scheme: 'tel', url: handedOver });
+  });
+
+  it.each(['tel:21 3322+1100', 'tel:*#06#', 'tel:2133221100;ext=2', 'tel:( ) - .', 'tel:21 3322'])(
+    'refuses %j: not a written phone number',
+    (url) => {
+      expect(isAllowedLink(url, WA)).toBe(false);
+    },
+  );
+
+  it('hands over every other allowed link exactly as given', () => {
+    for (const url of ['https://www.instagram.com/lumora.fidelidade', 'https://api.whatsapp.com/send?phone=1&text=a%20b']) {
+      expect(classifyLink(url, WA)).toMatchObject({ allowed: true, url });
+    }
+  });
+
   it.each([null, undefined, 42, {}])('refuses a non-text %p', (url) => {
     expect(isAllowedLink(url, WA)).toBe(false);
   });

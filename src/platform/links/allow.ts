@@ -2,7 +2,8 @@
 // Parsed by hand: React Native's URL class does not validate anything.
 
 export type LinkVerdict =
-  | { allowed: true; scheme: string }
+  /** `url`: what to hand over, the checked link itself or, for a phone, its digits */
+  | { allowed: true; scheme: string; url: string }
   | { allowed: false; scheme: string | null };
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
@@ -12,7 +13,15 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DENIED = new Set(['javascript', 'vbscript', 'data', 'file', 'intent', 'blob', 'about', 'content', 'filesystem']);
 // host (name, IPv4 or [IPv6]) and optional port; no user info ("https://good.com@evil.com").
 const WEB_AUTHORITY = /^https?:\/\/(?:[a-z0-9\u00a1-\uffff](?:[a-z0-9\u00a1-\uffff-]*[a-z0-9\u00a1-\uffff])?(?:\.[a-z0-9\u00a1-\uffff](?:[a-z0-9\u00a1-\uffff-]*[a-z0-9\u00a1-\uffff])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]|$)/i;
-const TEL = /^tel:[+0-9()\-.*#;=,a-z%]*[0-9][+0-9()\-.*#;=,a-z%]*$/i;
+// A phone number as people write it: "+55 (21) 3322-1100", "0800-123-4567"; "%20" is a blank too.
+const TEL = /^tel:(?: |%20)*(\+?)((?:[0-9 ().-]|%20)*)$/i;
+
+/** The dialler gets the digits (and a leading "+"); anything else in the text is not a number. */
+function phoneLink(url: string): LinkVerdict {
+  const match = TEL.exec(url);
+  const digits = match?.[2].replace(/%20|[^0-9]/g, '') ?? '';
+  return match && digits !== '' ? { allowed: true, scheme: 'tel', url: `tel:${match[1]}${digits}` } : { allowed: false, scheme: 'tel' };
+}
 
 function underBase(url: string, base: string): boolean {
   if (!base || CONTROL.test(base) || base !== base.trim()) return false;
@@ -29,11 +38,11 @@ export function classifyLink(url: unknown, whatsAppSendBase: string): LinkVerdic
   const match = SCHEME.exec(url);
   if (!match) return { allowed: false, scheme: null };
   const scheme = match[1].toLowerCase().slice(0, 24);
-  if (scheme === 'https' || scheme === 'http') return { allowed: WEB_AUTHORITY.test(url), scheme };
-  if (scheme === 'tel') return { allowed: TEL.test(url), scheme };
+  if (scheme === 'https' || scheme === 'http') return WEB_AUTHORITY.test(url) ? { allowed: true, scheme, url } : { allowed: false, scheme };
+  if (scheme === 'tel') return phoneLink(url);
   if (DENIED.has(scheme)) return { allowed: false, scheme };
   // The configured WhatsApp base may use an app scheme (whatsapp://send).
-  if (underBase(url, whatsAppSendBase) && SCHEME.test(whatsAppSendBase)) return { allowed: true, scheme };
+  if (underBase(url, whatsAppSendBase) && SCHEME.test(whatsAppSendBase)) return { allowed: true, scheme, url };
   return { allowed: false, scheme };
 }
 

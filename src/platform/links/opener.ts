@@ -13,7 +13,7 @@ export function createLinkOpener(openChecked: (url: string, scheme: string) => P
         return false;
       }
       try {
-        await openChecked(url, verdict.scheme);
+        await openChecked(verdict.url, verdict.scheme);
         return true;
       } catch (error) {
         log.debug(openFailureLine(verdict.scheme, error));

@@ -21,7 +21,7 @@ export const links = {
       log.debug(refusalLine(verdict));
       return false;
     }
-    linksFake.opened.push(url);
+    linksFake.opened.push(verdict.url);
     return true;
   },
 } satisfies LinkOpener;
