@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import type { VerifiedUser } from '../platform/phoneVerification/types';
@@ -14,7 +14,8 @@ import { rebuildStack } from '../kit/navigation';
 import { openLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
 import type { RegistrationRecord } from '../../contract';
-import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
+import { AccountScreen, formStyles } from './AccountScreen';
+import { CodeEntry } from './CodeEntry';
 import { createUser, login, updateIdGoogle } from './backend';
 import { errorText, sendDiagnostic } from './diagnostics';
 import type { RegistrationData } from './types';
@@ -215,43 +216,17 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
           <Button title=" Quero meu código de ativação" enable={requestDisabled} action={request} />
         </>
       ) : (
-        <>
-          <View style={formStyles.box}>
-            <Text style={formStyles.text}>Insira o seu código de ativação recebido via SMS</Text>
-            <FormField
-              accessibilityLabel="Código de ativação"
-              style={styles.code}
-              keyboardType="number-pad"
-              textAlign="center"
-              value={code}
-              onChangeText={setCode}
-            />
-          </View>
-          {busy ? (
-            <ActivityIndicator testID="busy" size="large" color={BLUE} />
-          ) : (
-            <Button title=" Confirmar código de ativação" enable={code === ''} action={() => void confirmCode()} />
-          )}
-          <View style={styles.row}>
-            <View style={[formStyles.box, styles.wait]}>
-              <Text style={formStyles.text}>{`Não recebeu o código? Em ${90} segundos poderá pedí-lo novamente.`}</Text>
-            </View>
-            <View style={styles.counter}>
-              <Text accessibilityLabel="Contador" style={styles.counterText}>
-                {counter}
-              </Text>
-            </View>
-          </View>
-        </>
+        <CodeEntry
+          prompt="Insira o seu código de ativação recebido via SMS"
+          fieldLabel="Código de ativação"
+          confirmTitle=" Confirmar código de ativação"
+          code={code}
+          onChangeCode={setCode}
+          onConfirm={() => void confirmCode()}
+          counter={counter}
+          busy={busy}
+        />
       )}
     </AccountScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  code: { textAlign: 'center', marginTop: 8, borderWidth: 1, borderColor: BLUE },
-  row: { flexDirection: 'row', alignSelf: 'stretch', alignItems: 'center', marginTop: 8 },
-  wait: { flex: 1, marginBottom: 0, marginRight: 8 },
-  counter: { backgroundColor: BLUE, borderRadius: 12, minWidth: 64, padding: 14, alignItems: 'center' },
-  counterText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22 },
-});

@@ -9,6 +9,7 @@ import { Button } from '../kit/controls';
 import { rebuildStack } from '../kit/navigation';
 import type { ScreenProps } from '../kit/navigation';
 import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
+import { CodeEntry } from './CodeEntry';
 import { updateIdGoogle, verifyUser } from './backend';
 import { useCountdown, useScreenLife } from './useScreenLife';
 
@@ -201,30 +202,16 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
           />
         </>
       ) : (
-        <>
-          <View style={formStyles.box}>
-            <Text style={formStyles.text}>Insira o seu código de validação</Text>
-            <FormField
-              accessibilityLabel="Código de validação"
-              keyboardType="number-pad"
-              textAlign="center"
-              style={styles.code}
-              value={code}
-              onChangeText={setCode}
-            />
-          </View>
-          <Button title=" Confirmar código de validação" enable={code === ''} action={() => void confirmCode()} />
-          <View style={styles.row}>
-            <View style={styles.counter}>
-              <Text accessibilityLabel="Contador" style={styles.counterText}>
-                {counter}
-              </Text>
-            </View>
-            <View style={[formStyles.box, styles.wait]}>
-              <Text style={formStyles.text}>{`Não recebeu o código? Em ${90} segundos poderá pedí-lo novamente.`}</Text>
-            </View>
-          </View>
-        </>
+        <CodeEntry
+          prompt="Insira o seu código de validação"
+          fieldLabel="Código de validação"
+          confirmTitle=" Confirmar código de validação"
+          code={code}
+          onChangeCode={setCode}
+          onConfirm={() => void confirmCode()}
+          counter={counter}
+          counterFirst
+        />
       )}
     </AccountScreen>
   );
@@ -235,8 +222,4 @@ const styles = StyleSheet.create({
   field: { marginTop: 8, borderWidth: 1, borderColor: BLUE },
   ddd: { flexGrow: 1, flexBasis: 0, minWidth: 0, marginRight: 8 },
   number: { flexGrow: 4, flexBasis: 0, minWidth: 0 },
-  code: { textAlign: 'center', marginTop: 8, borderWidth: 1, borderColor: BLUE },
-  counter: { backgroundColor: BLUE, borderRadius: 12, minWidth: 64, padding: 14, alignItems: 'center', marginRight: 8 },
-  wait: { flex: 1, marginBottom: 0 },
-  counterText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 22 },
 });
