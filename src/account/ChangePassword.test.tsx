@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { logFake, phoneVerificationFake, storeFake, systemAlertFake } from '../platform/testing';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { createFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 
 const ANDROID = Platform.OS === 'android';
@@ -11,7 +11,9 @@ const advance = (ms: number) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
-async function showRecovery(verify: FakeAnswer = { status: 200, body: [{ id_user: 9 }] }, put?: FakeAnswer) {
+type Answering = Parameters<FakeBackend['on']>[2];
+
+async function showRecovery(verify: Answering = { status: 200, body: [{ id_user: 9 }] }, put?: FakeAnswer) {
   const backend = createFakeBackend()
     .on('GET', '/verifyuser/:cell', verify)
     .on('PUT', '/user/:id', put ?? { status: 200, body: { message: 'ok' } });
@@ -173,6 +175,35 @@ describe('password recovery: the code', () => {
     await confirm();
     await confirm();
     expect(phoneVerificationFake.listenerCount).toBe(ANDROID ? 2 : 1);
+  });
+
+  it('a delayed step whose lookup answers after the other step closed the screen sends nothing more', async () => {
+    // The lookup of the confirmation's own step is held; every other one answers at once.
+    let lookups = 0;
+    let answerLate!: () => void;
+    const late = new Promise<{ status: number; body: unknown }>((resolve) => {
+      answerLate = () => resolve({ status: 200, body: [{ id_user: 9 }] });
+    });
+    const { app, backend } = await showRecovery(() => (++lookups === 2 ? late : { status: 200, body: [{ id_user: 9 }] }));
+    await requestCode();
+    await confirm();
+    // On Android the confirmation's sign-in report starts the other step (4 s); elsewhere a
+    // later report does (3 s after it).
+    if (!ANDROID) {
+      await advance(500);
+      act(() => {
+        phoneVerificationFake.user = { uid: 'uid-5519998877665', phoneNumber: '+5519998877665' };
+      });
+    }
+    await advance(4000);
+    expect(lookups).toBe(ANDROID ? 2 : 3);
+    expect(backend.sent('PUT', '/user/9')).toHaveLength(1);
+    expect(app.stack()).toEqual(['Login', 'NewPassword']);
+
+    answerLate();
+    await advance(5000);
+    expect(backend.sent('PUT', '/user/')).toHaveLength(1);
+    expect(app.stack()).toEqual(['Login', 'NewPassword']);
   });
 
   it('closing the screen cancels the delayed step and the listeners', async () => {
