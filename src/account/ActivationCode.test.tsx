@@ -212,14 +212,42 @@ describe('activation: confirming the code', () => {
     expect(screen.queryByTestId('alert-card')).toBeNull();
   });
 
-  it('a wrong code: "taking longer", and the indicator stays until the countdown ends', async () => {
-    const { backend } = await showActivation();
+  it('a wrong code: told so at once, the button back to type again, and the right one then completes the account', async () => {
+    const { app, backend } = await showActivation();
     await request();
     await typeCodeAndConfirm('000000');
+    expect(appDialog()).toMatchObject({ title: 'ATENÇÃO!', message: 'Código inválido. Confira o SMS e digite novamente.' });
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.getByLabelText('Código de ativação').props.value).toBe('000000');
+    expect(diagnostics(backend)).toEqual(['##confirmCode#Erro 03# - invalid verification code']);
+    fireEvent.press(within(appDialog().card).getAllByRole('button', { name: 'Fechar' }).at(-1)!);
+    await typeCodeAndConfirm('123456');
+    await advance(3000);
+    expect(app.stack()).toEqual(['Menu']);
+    expect(phoneVerificationFake.sentCodes).toHaveLength(1);
+  });
+
+  // The service has not judged the code, or the id could not be recorded: the answer may still come.
+  it.each<[string, () => void, Options, string]>([
+    ['the service failing', () => (phoneVerificationFake.confirmError = 'verification service unreachable'), {}, 'verification service unreachable'],
+    ['the PUT failing', () => storeFake.seed({ idUser: '40' }), { put: { status: 503, raw: 'busy' } }, 'PUT request → 503'],
+  ])('%s: "taking longer", and the indicator stays', async (_c, arrange, options, cause) => {
+    arrange();
+    const { backend } = await showActivation(options);
+    await request();
+    await typeCodeAndConfirm('123456');
     expect(appDialog().message).toBe(
       'O processamento está levando mais tempo do que o normal. Aguarde o retorno. Se necessário, solicite novamente o código, verificando a digitação correta do SMS.',
     );
-    expect(diagnostics(backend)).toEqual(['##confirmCode#Erro 03# - invalid verification code']);
+    expect(diagnostics(backend)).toEqual([`##confirmCode#Erro 03# - ${cause}`]);
+    expect(screen.getByTestId('busy')).toBeTruthy();
+  });
+
+  it('a confirmation the service never judged keeps the indicator until the countdown ends', async () => {
+    phoneVerificationFake.confirmError = 'verification service did not answer in time';
+    await showActivation();
+    await request();
+    await typeCodeAndConfirm('123456');
     await advance(80_000);
     expect(screen.getByTestId('busy')).toBeTruthy();
     await advance(11_000);

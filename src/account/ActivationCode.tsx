@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
+import { isCodeRefused } from '../platform/phoneVerification/errors';
 import type { VerifiedUser } from '../platform/phoneVerification/types';
 import { push } from '../platform/push';
 import { store } from '../platform/store';
@@ -15,7 +16,7 @@ import { openLink, whatsAppSendLink } from '../kit/outsideLink';
 import type { ScreenProps } from '../kit/navigation';
 import type { RegistrationRecord } from '../../contract';
 import { AccountScreen, formStyles } from './AccountScreen';
-import { CodeEntry } from './CodeEntry';
+import { CodeEntry, INVALID_CODE } from './CodeEntry';
 import { createUser, login, updateIdGoogle } from './backend';
 import { errorText, sendDiagnostic } from './diagnostics';
 import type { RegistrationData } from './types';
@@ -157,7 +158,13 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
     } catch (error) {
       log.failure('confirmCode', error);
       if (!life.open()) return;
-      showClosable('ATENÇÃO!', SLOW_CONFIRMATION);
+      if (isCodeRefused(error)) {
+        setBusy(false);
+        showClosable('ATENÇÃO!', INVALID_CODE);
+      } else {
+        // Unjudged, or judged and not recorded: the sign-in may still come.
+        showClosable('ATENÇÃO!', SLOW_CONFIRMATION);
+      }
       sendDiagnostic(cell, '##confirmCode#Erro 03# - ', error);
     }
   }

@@ -147,6 +147,36 @@ describe('password recovery: the code', () => {
     expect(app.current()).toBe('ChangePassword');
   });
 
+  it('a wrong code is told so, and the right one typed after it moves on', async () => {
+    const { app } = await showRecovery();
+    await requestCode();
+    await confirm('000000');
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Atenção', 'Código inválido. Confira o SMS e digite novamente.'],
+    ]);
+    systemAlertFake.press('OK');
+    await confirm('123456');
+    await advance(3000);
+    expect(app.stack()).toEqual(['Login', 'NewPassword']);
+    expect(phoneVerificationFake.sentCodes).toHaveLength(1);
+  });
+
+  it('a confirmation the service could not judge shows nothing, and a press after a right one sends nothing', async () => {
+    const { app } = await showRecovery();
+    await requestCode();
+    phoneVerificationFake.confirmError = 'verification service unreachable';
+    await confirm();
+    expect(systemAlertFake.alerts).toEqual([]);
+    expect(logFake.lines.some((l) => l.includes('confirmCode'))).toBe(true);
+    phoneVerificationFake.confirmError = null;
+    await confirm();
+    // The confirmed code is spent: pressed again while the next step waits, nothing is told.
+    await confirm();
+    expect(systemAlertFake.alerts).toEqual([]);
+    await advance(3000);
+    expect(app.stack()).toEqual(['Login', 'NewPassword']);
+  });
+
   it('on Android a sign-in report alone moves on 4 s later; elsewhere it waits for the typed code', async () => {
     const { app, backend } = await showRecovery();
     await requestCode();

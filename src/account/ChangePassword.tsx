@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
+import { isCodeRefused } from '../platform/phoneVerification/errors';
 import type { VerifiedUser } from '../platform/phoneVerification/types';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
@@ -9,7 +10,7 @@ import { Button } from '../kit/controls';
 import { rebuildStack } from '../kit/navigation';
 import type { ScreenProps } from '../kit/navigation';
 import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
-import { CodeEntry } from './CodeEntry';
+import { CodeEntry, INVALID_CODE } from './CodeEntry';
 import { updateIdGoogle, verifyUser } from './backend';
 import { useCountdown, useScreenLife } from './useScreenLife';
 
@@ -140,6 +141,8 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
     if (confirmation === null) return;
     try {
       const confirmed = await phoneVerification.confirmCode(confirmation, code);
+      // Spent at the service: a press while the next step waits would only be refused.
+      if (pending.current === confirmation) pending.current = null;
       const user = phoneVerification.currentUser() ?? confirmed;
       const cellphone = cleanPhone(ddd + number);
       afterSignIn(user, cellphone, null, 3000);
@@ -151,6 +154,7 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
       );
     } catch (error) {
       log.failure('confirmCode', error);
+      if (isCodeRefused(error) && life.open()) systemAlert.alert('Atenção', INVALID_CODE);
     }
   }
 

@@ -2,6 +2,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/controls';
 import { BLUE, FormField, formStyles } from './AccountScreen';
 
+/** The service refused the typed code itself: a typo costs no new SMS. */
+export const INVALID_CODE = 'Código inválido. Confira o SMS e digite novamente.';
+
 export type CodeEntryProps = {
   /** The line above the field. */
   prompt: string;

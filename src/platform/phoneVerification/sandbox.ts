@@ -1,15 +1,16 @@
 // The adapter for the sandbox's verification stand-in (the same on phones and the web):
 // POST /send { phone } → { verificationId }; POST /confirm { verificationId, code } → { uid, phoneNumber },
-// or 400 { message } for a wrong or expired code; POST /signout { uid } ends the sign-in there.
+// or 400 { message } for a wrong, expired or used-up code; POST /signout { uid } ends the sign-in there.
 import type { VerificationConfirmAnswer, VerificationSendAnswer, VerificationSignOutRequest } from '../../../contract';
 import { log } from '../log';
+import { CodeRefusedError, PhoneVerificationError } from './errors';
 import type { PendingConfirmation, PhoneVerification, VerifiedUser } from './types';
 
-export class PhoneVerificationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PhoneVerificationError';
-  }
+export { PhoneVerificationError };
+
+/** A refusal of the request itself; a timeout or a rate limit says nothing of the code. */
+function refusesRequest(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 type Fetch = (
@@ -45,7 +46,8 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
     }
   }
 
-  async function post(path: string, body: Record<string, string>): Promise<unknown> {
+  /** The answer of a 2xx. `judgesCode`: a refusal of the request is the code refused. */
+  async function post(path: string, body: Record<string, string>, judgesCode = false): Promise<unknown> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), VERIFICATION_TIMEOUT_MS);
     let response: Response;
@@ -71,7 +73,8 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
     }
     if (!response.ok) {
       const message = field(answer, 'message');
-      throw new PhoneVerificationError(text(message) ? message : `verification service answered ${response.status}`);
+      const reason = text(message) ? message : `verification service answered ${response.status}`;
+      throw judgesCode && refusesRequest(response.status) ? new CodeRefusedError(reason) : new PhoneVerificationError(reason);
     }
     return answer;
   }
@@ -90,7 +93,7 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
     async confirmCode(verificationId: string, code: string): Promise<VerifiedUser> {
       if (!text(verificationId)) throw new PhoneVerificationError('no pending verification');
       if (!text(code)) throw new PhoneVerificationError('no code typed');
-      const answer = (await post('/confirm', { verificationId, code })) as Partial<VerificationConfirmAnswer> | null;
+      const answer = (await post('/confirm', { verificationId, code }, true)) as Partial<VerificationConfirmAnswer> | null;
       const uid = field(answer, 'uid');
       const phoneNumber = field(answer, 'phoneNumber');
       if (!text(uid) || !text(phoneNumber)) throw new PhoneVerificationError('malformed answer from the verification service');

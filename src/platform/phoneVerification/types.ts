@@ -6,7 +6,10 @@ export type PendingConfirmation = { verificationId: string };
 export type PhoneVerification = {
   /** Sends an SMS code to a number in E.164 form ("+55" + DDD + number). */
   requestCode(phoneE164: string): Promise<PendingConfirmation>;
-  /** Confirms a typed code; signs the user in. Rejects on a wrong or expired code. */
+  /**
+   * Confirms a typed code; signs the user in. Rejects with `CodeRefusedError` when the service
+   * refuses the code itself (wrong, expired, used up); any other rejection leaves it unjudged.
+   */
   confirmCode(verificationId: PendingConfirmation['verificationId'], code: string): Promise<VerifiedUser>;
   currentUser(): VerifiedUser | null;
   /**

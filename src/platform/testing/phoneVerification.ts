@@ -1,5 +1,6 @@
-// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them;
+// In-memory phone verification: codes are "sent" to sentCodes and validCode confirms any of them once;
 // one number always signs in as the same uid.
+import { CodeRefusedError, PhoneVerificationError } from '../phoneVerification/errors';
 import type { PendingConfirmation, PhoneVerification, VerifiedUser } from '../phoneVerification/types';
 
 type Listener = (user: VerifiedUser | null) => void;
@@ -35,8 +36,10 @@ export const phoneVerificationFake = {
     held = [];
     waiting.forEach((answer) => answer());
   },
-  /** The code that confirmCode accepts. */
+  /** The code that confirmCode accepts; any other is refused. */
   validCode: '123456',
+  /** confirmCode rejects with this text without judging the code (a service down or slow) while set. */
+  confirmError: null as string | null,
   /** Subscribers still listening. */
   get listenerCount(): number {
     return listeners.size;
@@ -52,6 +55,7 @@ export const phoneVerificationFake = {
     phoneVerificationFake.holdRequests = false;
     held = [];
     phoneVerificationFake.validCode = '123456';
+    phoneVerificationFake.confirmError = null;
   },
 };
 
@@ -66,9 +70,12 @@ export const phoneVerification = {
     return { verificationId };
   },
   async confirmCode(verificationId: string, code: string): Promise<VerifiedUser> {
+    if (phoneVerificationFake.confirmError !== null) throw new PhoneVerificationError(phoneVerificationFake.confirmError);
     const phoneNumber = pending.get(verificationId);
-    if (!phoneNumber) throw new Error('no such pending verification');
-    if (code !== phoneVerificationFake.validCode) throw new Error('invalid verification code');
+    if (!phoneNumber) throw new CodeRefusedError('no such pending verification');
+    if (code !== phoneVerificationFake.validCode) throw new CodeRefusedError('invalid verification code');
+    // A confirmed code is spent, as at the real service.
+    pending.delete(verificationId);
     const user = { uid: `uid-${phoneNumber.replace(/\D/g, '')}`, phoneNumber };
     report(user);
     return user;
