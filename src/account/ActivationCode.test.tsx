@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { linksFake, phoneVerificationFake, pushFake, storeFake, systemAlertFake } from '../platform/testing';
 import { settings } from '../core/config';
-import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
+import { createFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 import { diagnosticTime } from './diagnostics';
 
@@ -25,7 +25,8 @@ const advance = (ms: number) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
-type Options = { cell?: string; data?: object; post?: FakeAnswer; session?: FakeAnswer; put?: FakeAnswer };
+type Answering = Parameters<FakeBackend['on']>[2];
+type Options = { cell?: string; data?: object; post?: Answering; session?: Answering; put?: Answering };
 
 async function showActivation({ cell = CELL, data = RECORD, post, session, put }: Options = {}) {
   const backend = createFakeBackend()
@@ -191,6 +192,52 @@ describe('activation: confirming the code', () => {
     expect(storeFake.snapshot()).toMatchObject({ idUser: '77', userID: '77' });
     expect(app.current()).toBe('ActivationCode');
     expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  it.each<[string, string | Error | null]>([
+    ['none', null],
+    ['a refused one', new Error('no push token in Expo Go')],
+  ])('a push token that gives %s logs in with an empty device token and opens the menu', async (_c, token) => {
+    const { app, backend } = await showActivation();
+    pushFake.tokens = [token];
+    await request();
+    await typeCodeAndConfirm('123456');
+    await advance(3000);
+    expect(backend.sent('POST', '/sessionUser')[0].body).toMatchObject({ deviceToken: '' });
+    expect(JSON.parse(storeFake.snapshot().login)).toEqual(SESSION);
+    expect(app.stack()).toEqual(['Menu']);
+  });
+
+  it('a completion that failed after storing the id, done again with a new code, opens the menu', async () => {
+    let sessionDown = true;
+    const { app, backend } = await showActivation({
+      session: () => (sessionDown ? { status: 502, raw: 'Bad Gateway' } : { status: 200, body: SESSION }),
+    });
+    await request();
+    await typeCodeAndConfirm('123456');
+    await advance(3000);
+    expect(storeFake.snapshot()).toMatchObject({ idUser: '77', userID: '77' });
+    expect(storeFake.snapshot().login).toBeUndefined();
+    expect(app.current()).toBe('ActivationCode');
+
+    sessionDown = false;
+    await advance(91_000);
+    await request();
+    await typeCodeAndConfirm('123456');
+    await advance(3000);
+    expect(JSON.parse(storeFake.snapshot().login)).toEqual(SESSION);
+    expect(app.stack()).toEqual(['Menu']);
+    expect(phoneVerificationFake.sentCodes).toHaveLength(2);
+    expect(backend.sent('POST', '/sessionUser').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a later visit completing the account whose id an earlier visit stored opens the menu', async () => {
+    storeFake.seed({ idUser: '77', userID: '77' });
+    const { app } = await showActivation();
+    await request();
+    await typeCodeAndConfirm('123456');
+    await advance(3000);
+    expect(app.stack()).toEqual(['Menu']);
   });
 
   it.each([

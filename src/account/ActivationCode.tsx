@@ -52,6 +52,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
   const requestCount = useRef(1);
   const pending = useRef<string | null>(null);
   const lastUser = useRef<VerifiedUser | null>(null);
+  const idUserAtStart = useRef<Promise<string | null> | null>(null);
 
   function requestState() {
     setCounter(0);
@@ -84,15 +85,30 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
     });
   }
 
+  /** "idUser" as this visit's first run found it: what a run of this visit wrote does not count. */
+  function idUserBefore(): Promise<string | null> {
+    idUserAtStart.current ??= store.getItem('idUser').catch((error: unknown) => {
+      idUserAtStart.current = null;
+      throw error;
+    });
+    return idUserAtStart.current;
+  }
+
   async function insertIdGoogle(user: VerifiedUser) {
     try {
       record.current.idGoogle = user.uid;
-      const firstAccount = (await store.getItem('idUser')) === null;
+      const storedId = await idUserBefore();
       const id = await createUser(record.current);
+      // This account's own id, left by an earlier run that failed later, still makes it the first.
+      const firstAccount = storedId === null || storedId === id;
       await store.setItem('idUser', id);
       await store.setItem('userID', id);
       await updateIdGoogle(id, user.uid);
-      const deviceToken = (await push.getDeviceToken()) ?? '';
+      // Without a token the login still works; a failing token service must not block the account.
+      const deviceToken = (await push.getDeviceToken().catch((error: unknown) => {
+        log.failure('insertIdGoogle: device token', error);
+        return null;
+      })) ?? '';
       const answer = await login({ cellphone: record.current.cellphone, password: record.current.password, deviceToken });
       // Only a login that opens the session is kept: anything else would strand the menu.
       if (!sameCode(answer.code, 17) || typeof answer.token !== 'string' || answer.token === '') {
