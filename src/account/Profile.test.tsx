@@ -152,7 +152,22 @@ describe('profile deletion', () => {
     expect(storeFake.snapshot().login).toBeDefined();
   });
 
-  it.each([1, '1', 0, null])('code %j: the session is forgotten and the login shown over the menu and profile', async (code) => {
+  const LOCKED = 'Muitas tentativas. Tente novamente em 15 minutos.';
+  it.each<[string, unknown, unknown, string]>([
+    ['the lockout', 15, LOCKED, LOCKED],
+    ['the lockout, code as text', '15', 'Muitas tentativas. Tente novamente em 1 minuto.', 'Muitas tentativas. Tente novamente em 1 minuto.'],
+    ['a text of its own', 15, 'Senha incorreta', 'Senha inválida.'],
+    ['a null text', 15, null, 'Senha inválida.'],
+    ['a text of 10,000 characters', 15, 'x'.repeat(10_000), 'Senha inválida.'],
+  ])('code 15 with %s: "Falha!" and its reason, the screen stays', async (_c, code, message, shown) => {
+    const { app } = await showDelete({ status: 200, body: { code, message } });
+    await deleteWith('certa12');
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([['Falha!', shown]]);
+    expect(app.current()).toBe('ProfileDelete');
+    expect(storeFake.snapshot().login).toBeDefined();
+  });
+
+  it.each([1, '1', 0])('code %j: the session is forgotten and the login shown over the menu and profile', async (code) => {
     phoneVerificationFake.user = { uid: 'u', phoneNumber: '+5519998877665' };
     const { app, backend } = await showDelete({ status: 200, body: { code, message: 'ok' } });
     await deleteWith('certa12');
@@ -176,6 +191,10 @@ describe('profile deletion', () => {
     ['down', 'network-error'],
     ['a 500', { status: 500, body: {} }],
     ['not JSON', { status: 200, raw: 'deleted?' }],
+    ['a null code', { status: 200, body: { code: null, message: null } }],
+    ['no code', { status: 200, body: { message: 'Usuário excluído com sucesso.' } }],
+    ['an empty code', { status: 200, body: { code: '' } }],
+    ['a JSON null', { status: 200, body: null }],
   ])('the backend %s: silent, the button back, nothing forgotten', async (_c, answer) => {
     const { app } = await showDelete(answer);
     await deleteWith('certa12');

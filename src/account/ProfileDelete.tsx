@@ -12,6 +12,9 @@ import { readUserID } from '../kit/session';
 import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import { deleteUser } from './backend';
 
+/** How the backend's refusal during its lockout after repeated wrong passwords begins. */
+const LOCKOUT_PREFIX = 'Muitas tentativas';
+
 export default function ProfileDelete({ navigation }: ScreenProps<'ProfileDelete'>) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -25,9 +28,11 @@ export default function ProfileDelete({ navigation }: ScreenProps<'ProfileDelete
   async function profileDelete() {
     setBusy(true);
     try {
-      const code = await deleteUser(await readUserID(), password);
+      const { code, message } = await deleteUser(await readUserID(), password);
       if (sameCode(code, 15)) {
-        systemAlert.alert('Falha!', 'Senha inválida.');
+        // Locked out, the right password is refused too: the wait is the reason, not the password.
+        const locked = typeof message === 'string' && message.startsWith(LOCKOUT_PREFIX);
+        systemAlert.alert('Falha!', locked ? message : 'Senha inválida.');
       } else {
         desconect();
         systemAlert.alert('Atenção!', 'Usuário excluído com sucesso.');

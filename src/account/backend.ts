@@ -64,10 +64,17 @@ export async function changePassword(cellPhone: Segment, password: string): Prom
   await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text' });
 }
 
-/** POST /user/delete/{userID}, with the bearer header: the answer's `code` (15: wrong password). */
-export async function deleteUser(userID: Segment, password: string): Promise<unknown> {
+export type DeleteOutcome = { code: unknown; message: unknown };
+
+/**
+ * POST /user/delete/{userID}, with the bearer header: the answer's `code` (15: nothing deleted)
+ * and `message`. An answer without a code says nothing happened, so it counts as a failed call.
+ */
+export async function deleteUser(userID: Segment, password: string): Promise<DeleteOutcome> {
   const { data } = await api.post<unknown>(accountPaths.userDelete(userID), { password }, await apiConfig());
   const record = asRecord(data);
-  if (!record) throw new MalformedAnswerError('POST /user/delete');
-  return record.code;
+  if (!record || record.code === undefined || record.code === null || record.code === '') {
+    throw new MalformedAnswerError('POST /user/delete');
+  }
+  return { code: record.code, message: record.message };
 }
