@@ -85,6 +85,25 @@ describe('new password', () => {
     expect(logFake.lines.some((l) => l.includes('segredo1'))).toBe(false);
   });
 
+  const PROOF_EXPIRED =
+    'Troca de senha recusada: confirme antes o código SMS enviado a este número (a confirmação vale por 10 minutos).';
+  const FALLBACK = 'Não foi possível trocar a senha. Solicite um novo código SMS e tente novamente.';
+  it.each<[string, FakeAnswer, string | null]>([
+    ['refused with its reason', { status: 403, body: { message: PROOF_EXPIRED } }, PROOF_EXPIRED],
+    ['refused with a null reason', { status: 403, body: { message: null } }, FALLBACK],
+    ['refused with a text body', { status: 400, raw: 'Bad Request' }, FALLBACK],
+    ['refused with a blank reason', { status: 409, body: { message: '  ' } }, FALLBACK],
+    ['refused with a reason of 10,000 characters', { status: 403, body: { message: 'r'.repeat(10_000) } }, 'r'.repeat(10_000)],
+    ['down', 'network-error', null],
+    ['failing (502)', { status: 502, raw: 'Bad Gateway' }, null],
+  ])('a change %s: says why when refused, the screen and fields stay', async (_c, answer, told) => {
+    const { app } = await showNewPassword(answer);
+    await submit('segredo1');
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual(told === null ? [] : [['Atenção', told]]);
+    expect(app.current()).toBe('NewPassword');
+    expect(screen.getByLabelText('Nova senha novamente').props.value).toBe('segredo1');
+  });
+
   it('no number stored: nothing sent', async () => {
     const backend = createFakeBackend();
     renderApp({ initialRoutes: [{ name: 'Login' }, { name: 'NewPassword' }] });

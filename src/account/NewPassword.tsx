@@ -7,10 +7,13 @@ import { Button } from '../kit/controls';
 import { rebuildWithout } from '../kit/navigation';
 import type { ScreenProps } from '../kit/navigation';
 import { AccountScreen, FormField, formStyles } from './AccountScreen';
-import { changePassword } from './backend';
+import { answerMessage } from '../kit/api';
+import { changePassword, refusalReason } from './backend';
 
 export const PASSWORD_RULE = 'Senha deve conter no mínimo 6 e no máximo 16 caracteres';
 export const PASSWORDS_DIFFER = 'As senhas digitadas não são iguais.';
+/** A refusal that gives no reason of its own. */
+export const PASSWORD_REFUSED = 'Não foi possível trocar a senha. Solicite um novo código SMS e tente novamente.';
 
 function PasswordBox({ title, label, value, onChange }: { title: string; label: string; value: string; onChange(v: string): void }) {
   return (
@@ -47,6 +50,9 @@ export default function NewPassword({ navigation }: ScreenProps<'NewPassword'>) 
       rebuildWithout(navigation, ['NewPassword'], [{ name: 'Login', params: {} }]);
     } catch (error) {
       log.failure('sendPassword', error);
+      // Refused (the SMS proof expired, say): the user needs the reason to know what to do.
+      const refused = refusalReason(error);
+      if (refused) systemAlert.alert('Atenção', answerMessage(refused.message, PASSWORD_REFUSED));
     }
   }
 

@@ -204,6 +204,11 @@ describe('registration: the checks, in their order', () => {
     ['passwords differ, too short', { password: '12345', passwordAgain: '1234' }, 'Telefone ou senha incorreto'],
     ['five characters', { password: '12345', passwordAgain: '12345' }, 'Senha não contem o numero minimo de caracteres'],
     ['both passwords empty', { password: '', passwordAgain: '' }, 'Senha não contem o numero minimo de caracteres'],
+    ['a name of blanks', { name: '   ' }, 'Cadastro não preenchido'],
+    ['a surname of blanks', { surname: ' ' }, 'Cadastro não preenchido'],
+    ['a district of blanks', { district: '  ' }, 'Cadastro não preenchido'],
+    // 30 characters typed, 35 once "ß" becomes "SS"
+    ['a district upper case lengthens past 30', { district: 'straße'.repeat(5) }, 'Bairro deve conter no máximo 30 caracteres'],
   ])('%s: "%s", nothing sent', async (_c, change, message) => {
     const { backend } = await showRegister();
     await fill({ ...VALID, ...change });
@@ -213,9 +218,14 @@ describe('registration: the checks, in their order', () => {
     expect(backend.sent('POST', '/user')).toEqual([]);
   });
 
-  it.each(['123456', '1234567890123456'])('a password of %j is accepted', async (password) => {
+  it.each<[string, Partial<Entry>]>([
+    ['a password of 6', { password: '123456', passwordAgain: '123456' }],
+    ['a password of 16', { password: '1234567890123456', passwordAgain: '1234567890123456' }],
+    ['a district of 30 that stays 30 in upper case', { district: 'são josé dos campos do sul ééé' }],
+    ['a district of 30 with blanks around it', { district: ' ' + 'b'.repeat(28) + ' ' }],
+  ])('%s is accepted', async (_c, change) => {
     const { backend } = await showRegister();
-    await fill({ ...VALID, password, passwordAgain: password });
+    await fill({ ...VALID, ...change });
     await confirm();
     expect(systemAlertFake.alerts).toEqual([]);
     expect(backend.sent('POST', '/user')).toHaveLength(1);

@@ -12,7 +12,7 @@ import type { ScreenProps } from '../kit/navigation';
 import { AccountScreen, BLUE, FormField, formStyles } from './AccountScreen';
 import type { RegistrationRecord } from '../../contract';
 import { createUser, verifyUser } from './backend';
-import { filterAreaCode, maskPhone, phoneDigits, registerProblem, type RegisterForm } from './registration';
+import { districtSent, filterAreaCode, maskPhone, phoneDigits, registerProblem, type RegisterForm } from './registration';
 
 const EMPTY: RegisterForm = {
   name: '',
@@ -102,7 +102,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
       surname: form.surname,
       state: form.state,
       city: form.city,
-      district: form.district.toUpperCase(),
+      district: districtSent(form.district),
       cellphone,
       password: form.password,
       deviceToken,

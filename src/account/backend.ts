@@ -7,6 +7,7 @@ import {
   type UserPostRequest,
 } from '../../contract';
 import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../kit/api';
+import { isHttpError } from '../kit/http';
 import { apiConfig } from '../kit/session';
 
 /** POST /sessionUser, without the bearer header: the answer is the login record. */
@@ -62,6 +63,25 @@ export async function logUserCreateAccount(cell: string, datetime: string, messa
 /** PUT /user/cellphone/{cellPhone}: sets the password of the account of that phone. */
 export async function changePassword(cellPhone: Segment, password: string): Promise<void> {
   await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text' });
+}
+
+/**
+ * Why the backend refused a call: the `message` of its 4xx answer (undefined when it gives
+ * none), or null when the call failed otherwise (no answer, a 5xx).
+ */
+export function refusalReason(error: unknown): { message: unknown } | null {
+  if (!isHttpError(error) || error.kind !== 'answered' || !error.response) return null;
+  const { status, data } = error.response;
+  if (status < 400 || status >= 500) return null;
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      body = null;
+    }
+  }
+  return { message: asRecord(body)?.message };
 }
 
 export type DeleteOutcome = { code: unknown; message: unknown };

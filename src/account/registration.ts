@@ -36,11 +36,21 @@ export type RegisterForm = {
 export const INCOMPLETE = 'Cadastro não preenchido';
 export const PHONE_OR_PASSWORD = 'Telefone ou senha incorreto';
 export const PASSWORD_LENGTH = 'Senha não contem o numero minimo de caracteres';
+export const DISTRICT_LENGTH = 'Bairro deve conter no máximo 30 caracteres';
+
+/** The district as it is sent: in upper case, accented letters included. */
+export function districtSent(district: string): string {
+  return district.toUpperCase();
+}
+
+const DISTRICT_MAX = 30;
 
 /** The first rule the form breaks, as its message; null when it may be sent. */
 export function registerProblem(form: RegisterForm): string | null {
   const cellphone = form.ddd + form.number;
-  if ([form.name, form.surname, form.state, form.city, form.district, cellphone].some((v) => v === '')) {
+  // Blanks alone fill nothing: the backend refuses such a name as it refuses an empty one.
+  const filled = [form.name, form.surname, form.district].every((v) => v.trim() !== '');
+  if (!filled || [form.state, form.city, cellphone].some((v) => v === '')) {
     return INCOMPLETE;
   }
   if (
@@ -54,5 +64,7 @@ export function registerProblem(form: RegisterForm): string | null {
     return PHONE_OR_PASSWORD;
   }
   if (form.password.length < 6 || form.password.length > 16) return PASSWORD_LENGTH;
+  // The field holds 30, but upper case can lengthen a text ("ß" becomes "SS").
+  if (districtSent(form.district).trim().length > DISTRICT_MAX) return DISTRICT_LENGTH;
   return null;
 }
