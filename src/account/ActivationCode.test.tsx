@@ -243,6 +243,7 @@ describe('activation: confirming the code', () => {
   it.each([
     ['failed', () => (phoneVerificationFake.requestError = 'quota exceeded'), ['##signInWithPhoneNumber#Erro 01# - quota exceeded']],
     ['not answered yet', () => (phoneVerificationFake.holdRequests = true), []],
+    ['answered without an id', () => (phoneVerificationFake.verificationIdAnswer = null), ['##signInWithPhoneNumber#Erro 01# - code request answered without a verification id']],
   ])('a code request %s: the confirmation says to ask again, and its button comes back', async (_c, arrange, before) => {
     const { backend } = await showActivation();
     arrange();

@@ -141,9 +141,13 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
 
   async function signInWithPhoneNumber(phone: string) {
     try {
-      const confirmation = await phoneVerification.requestCode(`+55${phone}`);
+      const { verificationId } = await phoneVerification.requestCode(`+55${phone}`);
+      // Without an id no SMS went out: nothing to confirm against.
+      if (typeof verificationId !== 'string' || verificationId === '') {
+        throw new Error('code request answered without a verification id');
+      }
       if (!life.open()) return;
-      pending.current = confirmation.verificationId;
+      pending.current = verificationId;
       if (LISTENS_FOR_SIGN_IN) {
         // One listener for the requests of this visit: a second request replaces the first's.
         life.keepOnly('request', listen('##signInWithPhoneNumber#Erro 05# - '));

@@ -106,6 +106,39 @@ describe('password recovery: the number', () => {
     expect(logFake.lines.some((l) => l.includes('verifyuser'))).toBe(true);
   });
 
+  it.each<[string, () => void]>([
+    ['fails', () => (phoneVerificationFake.requestError = 'verification service answered 503')],
+    ['answers a null id', () => (phoneVerificationFake.verificationIdAnswer = null)],
+    ['answers an empty id', () => (phoneVerificationFake.verificationIdAnswer = '')],
+  ])('a code request that %s leaves the phone state: no entry, no counter, the request can go again', async (_c, arrange) => {
+    const { backend } = await showRecovery();
+    arrange();
+    await requestCode();
+    expect(screen.queryByLabelText('Código de validação')).toBeNull();
+    expect(screen.queryByLabelText('Contador')).toBeNull();
+    expect(disabled()).toBe(false);
+    expect(logFake.lines.some((l) => l.includes('signInWithPhoneNumber'))).toBe(true);
+    phoneVerificationFake.reset();
+    fireEvent.press(requestButton());
+    await advance(0);
+    expect(counter()).toBe(90);
+    expect(backend.sent('GET', '/verifyuser/')).toHaveLength(2);
+  });
+
+  it('the code entry waits for the code request, and a second press meanwhile sends nothing', async () => {
+    phoneVerificationFake.holdRequests = true;
+    const { backend } = await showRecovery();
+    await requestCode();
+    fireEvent.press(requestButton());
+    await advance(0);
+    expect(screen.queryByLabelText('Código de validação')).toBeNull();
+    act(() => phoneVerificationFake.answerHeldRequests());
+    await advance(0);
+    expect(counter()).toBe(90);
+    expect(backend.sent('GET', '/verifyuser/')).toHaveLength(1);
+    expect(phoneVerificationFake.sentCodes).toHaveLength(1);
+  });
+
   it('counts 90 seconds in the code state, then shows the number again, still filled in and armed', async () => {
     await showRecovery();
     await requestCode();

@@ -38,6 +38,7 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
   const [counter, setCounterShown] = useState(0);
   const remaining = useRef(0);
   const pending = useRef<string | null>(null);
+  const requesting = useRef(false);
   const numberRef = useRef<TextInput>(null);
 
   // Disarming (a cleared number, the move on) stops the countdown where it is.
@@ -99,6 +100,17 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
   }
 
   async function signInWithPhoneNumber(cellphone: string) {
+    // One lookup and one SMS per press: the button stays armed while they run.
+    if (requesting.current) return;
+    requesting.current = true;
+    try {
+      await requestValidation(cellphone);
+    } finally {
+      requesting.current = false;
+    }
+  }
+
+  async function requestValidation(cellphone: string) {
     let users;
     try {
       users = await verifyUser(cellphone);
@@ -116,15 +128,22 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
       );
       return;
     }
-    startCounter();
-    setPhoneShown(false);
+    let verificationId: unknown;
     try {
-      const confirmation = await phoneVerification.requestCode(`+55${cellphone}`);
-      pending.current = confirmation.verificationId;
+      ({ verificationId } = await phoneVerification.requestCode(`+55${cellphone}`));
     } catch (error) {
       log.failure('signInWithPhoneNumber', error);
       return;
     }
+    // No SMS went out without an id: there is no code to wait for.
+    if (typeof verificationId !== 'string' || verificationId === '') {
+      log.failure('signInWithPhoneNumber', new Error('code request answered without a verification id'));
+      return;
+    }
+    if (!life.open()) return;
+    pending.current = verificationId;
+    startCounter();
+    setPhoneShown(false);
     if (LISTENS_FOR_SIGN_IN) {
       const idUser = users[0]?.id_user;
       life.keepOnly(

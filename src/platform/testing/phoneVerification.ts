@@ -29,6 +29,8 @@ export const phoneVerificationFake = {
   sentCodes: [] as { phone: string }[],
   /** requestCode rejects with this text (and sends nothing) while set. */
   requestError: null as string | null,
+  /** While set, a code request answers this in place of an id and sends nothing (a service's malformed answer). */
+  verificationIdAnswer: undefined as unknown,
   /** While true, code requests stay unanswered until `answerHeldRequests()`. */
   holdRequests: false,
   answerHeldRequests(): void {
@@ -53,6 +55,7 @@ export const phoneVerificationFake = {
     phoneVerificationFake.sentCodes = [];
     phoneVerificationFake.requestError = null;
     phoneVerificationFake.holdRequests = false;
+    phoneVerificationFake.verificationIdAnswer = undefined;
     held = [];
     phoneVerificationFake.validCode = '123456';
     phoneVerificationFake.confirmError = null;
@@ -64,6 +67,9 @@ export const phoneVerification = {
     if (!/^\+[1-9]\d{7,14}$/.test(phoneE164)) throw new Error('phone number is not in international form (+55…)');
     if (phoneVerificationFake.holdRequests) await new Promise<void>((answer) => held.push(answer));
     if (phoneVerificationFake.requestError !== null) throw new Error(phoneVerificationFake.requestError);
+    if (phoneVerificationFake.verificationIdAnswer !== undefined) {
+      return { verificationId: phoneVerificationFake.verificationIdAnswer as string };
+    }
     phoneVerificationFake.sentCodes.push({ phone: phoneE164 });
     const verificationId = `verification-${phoneVerificationFake.sentCodes.length}`;
     pending.set(verificationId, phoneE164);
