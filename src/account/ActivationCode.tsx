@@ -249,7 +249,7 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
           confirmTitle=" Confirmar código de ativação"
           code={code}
           onChangeCode={setCode}
-          onConfirm={() => void confirmCode()}
+          onConfirm={confirmCode}
           counter={counter}
           busy={busy}
         />

@@ -210,6 +210,20 @@ describe('password recovery: the code', () => {
     expect(app.stack()).toEqual(['Login', 'NewPassword']);
   });
 
+  it('a double tap on the confirm button confirms once', async () => {
+    const { app } = await showRecovery();
+    await requestCode();
+    fireEvent.changeText(screen.getByLabelText('Código de validação'), '123456');
+    const confirmButton = screen.getByRole('button', { name: ' Confirmar código de validação' });
+    fireEvent.press(confirmButton);
+    fireEvent.press(confirmButton);
+    await advance(0);
+    expect(phoneVerificationFake.confirmations).toEqual(['123456']);
+    expect(systemAlertFake.alerts).toEqual([]);
+    await advance(3000);
+    expect(app.stack()).toEqual(['Login', 'NewPassword']);
+  });
+
   it('on Android a sign-in report alone moves on 4 s later; elsewhere it waits for the typed code', async () => {
     const { app, backend } = await showRecovery();
     await requestCode();

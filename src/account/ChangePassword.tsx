@@ -231,7 +231,7 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
           confirmTitle=" Confirmar código de validação"
           code={code}
           onChangeCode={setCode}
-          onConfirm={() => void confirmCode()}
+          onConfirm={confirmCode}
           counter={counter}
           counterFirst
         />

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../kit/controls';
 import { BLUE, FormField, formStyles } from './AccountScreen';
@@ -14,7 +15,8 @@ export type CodeEntryProps = {
   confirmTitle: string;
   code: string;
   onChangeCode(code: string): void;
-  onConfirm(): void;
+  /** Runs the confirmation; presses while it runs are ignored. */
+  onConfirm(): Promise<void>;
   /** Seconds shown in the counter box. */
   counter: number;
   /** While set, an activity indicator stands in for the confirm button. */
@@ -35,6 +37,14 @@ export function CodeEntry({
   busy = false,
   counterFirst = false,
 }: CodeEntryProps) {
+  const confirming = useRef(false);
+  const confirm = () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    void onConfirm().finally(() => {
+      confirming.current = false;
+    });
+  };
   const counterBox = (
     <View key="counter" style={[styles.counter, counterFirst ? styles.before : null]}>
       <Text accessibilityLabel="Contador" style={styles.counterText}>
@@ -64,7 +74,7 @@ export function CodeEntry({
       {busy ? (
         <ActivityIndicator testID="busy" size="large" color={BLUE} />
       ) : (
-        <Button title={confirmTitle} enable={code === ''} action={onConfirm} />
+        <Button title={confirmTitle} enable={code === ''} action={confirm} />
       )}
       <View style={styles.row}>{counterFirst ? [counterBox, wait] : [wait, counterBox]}</View>
     </>

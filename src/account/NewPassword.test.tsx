@@ -104,6 +104,25 @@ describe('new password', () => {
     expect(screen.getByLabelText('Nova senha novamente').props.value).toBe('segredo1');
   });
 
+  it('a second press while the change runs sends nothing; Back meanwhile keeps the user where it led', async () => {
+    let answer!: () => void;
+    const { app, backend } = await showNewPassword(
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 200, body: { message: 'ok' } });
+      }),
+    );
+    await submit('segredo1');
+    fireEvent.press(button());
+    await flush();
+    expect(backend.sent('PUT', '/user/cellphone/')).toHaveLength(1);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' }).at(-1)!);
+    await flush();
+    act(() => answer());
+    await flush();
+    expect(app.stack()).toEqual(['Login']);
+    expect(backend.sent('PUT', '/user/cellphone/')).toHaveLength(1);
+  });
+
   it('no number stored: nothing sent', async () => {
     const backend = createFakeBackend();
     renderApp({ initialRoutes: [{ name: 'Login' }, { name: 'NewPassword' }] });

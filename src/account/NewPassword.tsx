@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
 import { store } from '../platform/store';
@@ -36,8 +36,28 @@ function PasswordBox({ title, label, value, onChange }: { title: string; label: 
 export default function NewPassword({ navigation }: ScreenProps<'NewPassword'>) {
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
+  const sending = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   async function sendPassword() {
+    // One change per press: a second tap while it runs sends nothing.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await send();
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  async function send() {
     if (password !== again) {
       systemAlert.alert('Atenção', PASSWORDS_DIFFER);
       return;
@@ -47,12 +67,13 @@ export default function NewPassword({ navigation }: ScreenProps<'NewPassword'>) 
       // Without the verified number there is no account to change.
       if (!cellPhone) throw new Error('no cellPhone stored');
       await changePassword(cellPhone, password);
-      rebuildWithout(navigation, ['NewPassword'], [{ name: 'Login', params: {} }]);
+      // Closed meanwhile: the user stays where they went.
+      if (mounted.current) rebuildWithout(navigation, ['NewPassword'], [{ name: 'Login', params: {} }]);
     } catch (error) {
       log.failure('sendPassword', error);
       // Refused (the SMS proof expired, say): the user needs the reason to know what to do.
       const refused = refusalReason(error);
-      if (refused) systemAlert.alert('Atenção', answerMessage(refused.message, PASSWORD_REFUSED));
+      if (refused && mounted.current) systemAlert.alert('Atenção', answerMessage(refused.message, PASSWORD_REFUSED));
     }
   }
 

@@ -268,6 +268,38 @@ describe('registration: sending', () => {
     expect(backend.sent('POST', '/user')[0].body).toMatchObject({ state: 'Acre', city: 'Acrelândia', deviceToken: null });
   });
 
+  it('a double tap on "confirmar" sends one lookup and one record, and opens one activation', async () => {
+    const { app, backend } = await showRegister();
+    await fill(VALID);
+    fireEvent.press(screen.getByRole('button', { name: 'confirmar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'confirmar' }));
+    await flush();
+    expect(backend.sent('GET', '/verifyuser/')).toHaveLength(1);
+    expect(backend.sent('POST', '/user')).toHaveLength(1);
+    expect(app.stack()).toEqual(['Login', 'Privacy', 'Register', 'ActivationCode']);
+  });
+
+  it.each(['GET /verifyuser', 'POST /user'])('"Voltar" while %s runs: the user stays where Back led', async (held) => {
+    let answer!: () => void;
+    const slow = (body: unknown) =>
+      new Promise<{ status: number; body: unknown }>((resolve) => {
+        answer = () => resolve({ status: 200, body });
+      });
+    const { app, backend } = await showRegister(
+      held === 'POST /user' ? { post: slow({ id: 77 }) } : { verify: slow([]) },
+    );
+    await fill(VALID);
+    await confirm();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' }).at(-1)!);
+    await flush();
+    expect(app.stack()).toEqual(['Login']);
+    act(() => answer());
+    await flush();
+    expect(app.stack()).toEqual(['Login']);
+    expect(backend.sent('POST', '/user')).toHaveLength(held === 'POST /user' ? 1 : 0);
+    expect(systemAlertFake.alerts).toEqual([]);
+  });
+
   it('an existing user: "Usuário existente" that only "Ok" closes, towards the login; nothing posted', async () => {
     const { app, backend } = await showRegister({ verify: { status: 200, body: [{ id_user: 5 }] } });
     await fill(VALID);

@@ -45,6 +45,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
   const [municipalities, setMunicipalities] = useState<MunicipalityEntry[]>([]);
   const [deviceToken, setDeviceToken] = useState<string | null>(null);
   const mounted = useRef(true);
+  const sending = useRef(false);
 
   const set = (key: keyof RegisterForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -91,6 +92,17 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     setForm((f) => (f.state === value ? f : { ...f, state: value, city: '' }));
 
   async function handleRegister() {
+    // One lookup and one record per press: a second tap while they run sends nothing.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await register();
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  async function register() {
     const problem = registerProblem(form);
     if (problem !== null) {
       systemAlert.alert('', problem);
@@ -109,6 +121,8 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
     };
     try {
       const users = await verifyUser(cellphone);
+      // Closed meanwhile ("Voltar"): what it started must not move the user.
+      if (!mounted.current) return;
       if (users.length > 0) {
         systemAlert.alert('', 'Usuário existente', [{ text: 'Ok', onPress: () => navigation.navigate('Login') }], {
           dismissable: false,
@@ -116,7 +130,7 @@ export default function Register({ navigation }: ScreenProps<'Register'>) {
         return;
       }
       await createUser(record);
-      navigation.navigate('ActivationCode', { cell: cellphone, data: record });
+      if (mounted.current) navigation.navigate('ActivationCode', { cell: cellphone, data: record });
     } catch (error) {
       log.failure('handleRegister', error);
     }

@@ -27,6 +27,8 @@ export const phoneVerificationFake = {
   /** signOut rejects (and keeps the user) while true. */
   failSignOut: false,
   sentCodes: [] as { phone: string }[],
+  /** Codes sent to confirmCode, in order. */
+  confirmations: [] as string[],
   /** requestCode rejects with this text (and sends nothing) while set. */
   requestError: null as string | null,
   /** While set, a code request answers this in place of an id and sends nothing (a service's malformed answer). */
@@ -53,6 +55,7 @@ export const phoneVerificationFake = {
     phoneVerificationFake.signOutCalls = 0;
     phoneVerificationFake.failSignOut = false;
     phoneVerificationFake.sentCodes = [];
+    phoneVerificationFake.confirmations = [];
     phoneVerificationFake.requestError = null;
     phoneVerificationFake.holdRequests = false;
     phoneVerificationFake.verificationIdAnswer = undefined;
@@ -76,6 +79,7 @@ export const phoneVerification = {
     return { verificationId };
   },
   async confirmCode(verificationId: string, code: string): Promise<VerifiedUser> {
+    phoneVerificationFake.confirmations.push(code);
     if (phoneVerificationFake.confirmError !== null) throw new PhoneVerificationError(phoneVerificationFake.confirmError);
     const phoneNumber = pending.get(verificationId);
     if (!phoneNumber) throw new CodeRefusedError('no such pending verification');
