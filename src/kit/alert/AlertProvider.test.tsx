@@ -159,6 +159,18 @@ describe('alert service', () => {
     expect(styleOf(screen.getByTestId('alert-backdrop')).backgroundColor).toBe('rgba(0,0,0,0.6)');
   });
 
+  it('scrolls a message of 10,000 characters inside a card no taller than the screen, its buttons outside the scroll', () => {
+    renderProvider();
+    const long = 'Prêmio resgatado. '.repeat(556);
+    show({ title: 'Parabéns', message: long, buttons: [{ label: 'OK', onPress: jest.fn() }] });
+    const text = screen.getByTestId('alert-text');
+    expect(text.type).toBe('RCTScrollView');
+    expect(within(text).getByText(long)).toBeOnTheScreen();
+    expect(within(text).queryByRole('button')).toBeNull();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
+    expect(styleOf(screen.getByTestId('alert-card')).maxHeight).toBe('100%');
+  });
+
   it.each([
     ['danger', '#c62828', '#FFFFFF'],
     ['secondary', '#eee', '#333'],

@@ -1,6 +1,6 @@
 import { MaterialIcon } from '../controls/icons';
 import { useEffect, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertButtonLayout, AlertButtonType } from './types';
 
 const FADE_MS = 200;
@@ -57,8 +57,11 @@ export function CustomAlert({ visible, title, message, buttons, buttonLayout, on
           >
             <MaterialIcon name="close" size={24} color="#333" />
           </Pressable>
-          {title !== '' ? <Text testID="alert-title" style={styles.title}>{title}</Text> : null}
-          {message !== '' ? <Text testID="alert-message" style={styles.message}>{message}</Text> : null}
+          {/* A long text scrolls here; the card never outgrows the screen, so the buttons stay on it. */}
+          <ScrollView testID="alert-text" style={styles.text} contentContainerStyle={styles.textContent}>
+            {title !== '' ? <Text testID="alert-title" style={styles.title}>{title}</Text> : null}
+            {message !== '' ? <Text testID="alert-message" style={styles.message}>{message}</Text> : null}
+          </ScrollView>
           {buttons.length > 0 ? (
             <View testID="alert-buttons" style={horizontal ? styles.row : styles.column}>
               {buttons.map((button, index) =>
@@ -110,6 +113,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     paddingTop: 28,
@@ -118,6 +122,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   close: { position: 'absolute', top: 8, right: 8, padding: 4, zIndex: 1 },
+  text: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  textContent: { alignItems: 'center' },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#222', marginBottom: 8, paddingHorizontal: 16 },
   message: { fontSize: 16, textAlign: 'center', color: '#333', marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },

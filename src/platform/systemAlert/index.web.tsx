@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { log } from '../log';
 import { createAlertQueue, normalizeAlert, type QueuedAlert } from './queue';
 import type { SystemAlert, SystemAlertButton, SystemAlertOptions } from './types';
@@ -75,14 +75,17 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
         onPress={() => queue.dismiss(alert.id)}
       />
       <View role="alertdialog" aria-modal aria-labelledby={titleId} {...described} style={styles.card}>
-        <Text id={titleId} style={styles.title}>
-          {alert.title}
-        </Text>
-        {alert.message ? (
-          <Text id={messageId} style={styles.message}>
-            {alert.message}
+        {/* A long text scrolls here; the card never outgrows the window, so its buttons stay in reach. */}
+        <ScrollView style={styles.text}>
+          <Text id={titleId} style={styles.title}>
+            {alert.title}
           </Text>
-        ) : null}
+          {alert.message ? (
+            <Text id={messageId} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
+        </ScrollView>
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable
@@ -119,11 +122,13 @@ const styles = StyleSheet.create({
     zIndex: 10000,
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 16,
   },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   card: {
     width: '90%',
     maxWidth: 420,
+    maxHeight: '100%',
     backgroundColor: '#ffffff',
     borderRadius: 8,
     paddingTop: 20,
@@ -134,6 +139,7 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
+  text: { flexGrow: 0, flexShrink: 1 },
   title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 8 },
   message: { fontSize: 15, lineHeight: 21, color: '#333' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
