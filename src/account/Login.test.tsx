@@ -190,9 +190,7 @@ describe('login screen: the answer', () => {
 
   it.each<[string, FakeAnswer]>([
     ['code 18', { status: 200, body: { code: 18, message: 'x' } }],
-    ['no answer', 'network-error'],
     ['a 401', { status: 401, body: { message: 'unauthorized' } }],
-    ['a 500', { status: 500, body: {} }],
     ['a body that is not JSON', { status: 200, raw: 'Internal error' }],
     ['a JSON list', { status: 200, body: [{ code: 17 }] }],
     ['a JSON text', { status: 200, body: 'ok' }],
@@ -206,6 +204,39 @@ describe('login screen: the answer', () => {
     expect(field('DDD').props.value).toBe('27');
     expect(field('Senha').props.value).toBe(PASSWORD);
     expect(logFake.lines.some((l) => l.includes(PASSWORD))).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer, number]>([
+    ['no answer', 'network-error', 0],
+    ['a 500', { status: 500, body: {} }, 0],
+    ['a 503 with a page', { status: 503, raw: '<html>Service Unavailable</html>' }, 0],
+    ['a 429', { status: 429, body: { message: 'Too Many Requests' } }, 0],
+    ['no answer within the time limit', new Promise(() => undefined), 30_000],
+  ])('%s: the programme cannot be reached, try again; nothing stored, the fields kept', async (_case, answer, wait) => {
+    const { app } = await login(answer);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(wait);
+    });
+    expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Atenção', 'Não foi possível conectar ao Lumora. Tente novamente em instantes.'],
+    ]);
+    expect(app.stack()).toEqual(['Login']);
+    expect(storeFake.snapshot()).toEqual({ deviceToken: DEVICE_TOKEN });
+    expect(field('Senha').props.value).toBe(PASSWORD);
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  it('shows it is busy while the login runs', async () => {
+    let release!: () => void;
+    await login(
+      new Promise((resolve) => {
+        release = () => resolve({ status: 200, body: { code: 15, message: 'Senha incorreta!' } });
+      }),
+    );
+    expect(screen.getByTestId('busy')).toBeOnTheScreen();
+    release();
+    await flush();
+    expect(screen.queryByTestId('busy')).toBeNull();
   });
 
   it('stays on the login screen when the store cannot keep the login', async () => {

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { log } from '../platform/log';
 import { phoneVerification } from '../platform/phoneVerification';
 import { push } from '../platform/push';
@@ -15,13 +15,16 @@ import { rebuildWithout } from '../kit/navigation';
 import type { ScreenProps } from '../kit/navigation';
 import { prefetchScreens } from '../kit/prefetch';
 import { SocialButtons } from '../kit/SocialButtons';
-import { login, userIdText } from './backend';
+import { isUnreachable, login, userIdText } from './backend';
 
 
 const BLUE = '#006bb9';
 
 /** Shown when a refusal comes without the backend's own text. */
 export const REFUSED_FALLBACK = 'Não foi possível entrar. Confira o número e a senha e tente novamente.';
+
+/** The programme did not answer, or could not serve the login now. */
+export const UNREACHABLE = 'Não foi possível conectar ao Lumora. Tente novamente em instantes.';
 
 /** Digits only: a pasted or typed blank or sign never reaches the phone number. */
 const digits = (text: string) => text.replace(/\D/g, '');
@@ -35,6 +38,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const numberRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -89,6 +93,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     // One request per press: a second press while the first is under way does nothing.
     if (sending.current) return;
     sending.current = true;
+    setBusy(true);
     try {
       const answer = await login({ cellphone, password, deviceToken });
       if (sameCode(answer.code, 15) || sameCode(answer.code, 16)) {
@@ -111,8 +116,11 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       }
     } catch (error) {
       log.failure('handleLogin', error);
+      // The first thing a person meets: a programme out of reach must not look like a dead button.
+      if (isUnreachable(error)) systemAlert.alert('Atenção', UNREACHABLE);
     } finally {
       sending.current = false;
+      setBusy(false);
     }
   }
 
@@ -175,7 +183,14 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
             onChangeText={setPassword}
             onSubmitEditing={() => void handleLogin()}
           />
-          <Button title="Acessar" action={() => void handleLogin()} />
+          <View style={styles.access}>
+            <Button title="Acessar" action={() => void handleLogin()} />
+            {busy ? (
+              <View style={styles.busy}>
+                <ActivityIndicator testID="busy" accessibilityLabel="Entrando" color="#FFFFFF" />
+              </View>
+            ) : null}
+          </View>
         </View>
         <Button title="Não tem cadastro / Clique aqui!" action={() => navigation.navigate('Privacy')} />
         <Button title="Esqueceu a senha / Clique aqui" action={() => void forgotPassword()} />
@@ -195,6 +210,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
+  access: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // Over the button's end, where it hides no part of the label.
+  busy: { position: 'absolute', top: 0, bottom: 0, right: '10%', justifyContent: 'center', pointerEvents: 'none' },
   field: {
     backgroundColor: '#FFFFFF',
     color: BLUE,

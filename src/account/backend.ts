@@ -65,6 +65,14 @@ export async function changePassword(cellPhone: Segment, password: string): Prom
   await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text' });
 }
 
+/** Whether a call failed for want of the programme itself: no answer in time, a 5xx or a 429. */
+export function isUnreachable(error: unknown): boolean {
+  if (!isHttpError(error)) return false;
+  if (error.kind === 'network' || error.kind === 'timeout') return true;
+  const status = error.response?.status ?? 0;
+  return error.kind === 'answered' && (status >= 500 || status === 429);
+}
+
 /**
  * Why the backend refused a call: the `message` of its 4xx answer (undefined when it gives
  * none), or null when the call failed otherwise (no answer, a 5xx).
