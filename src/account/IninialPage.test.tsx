@@ -188,6 +188,24 @@ describe('start screen', () => {
     expect(app.current()).toBe('IninialPage');
   });
 
+  it('after "Suporte" the maintenance alert comes back, and its "Ok" still tries again', async () => {
+    storeFake.seed({ login: JSON.stringify(LOGIN) });
+    const backend = internetUp(backendAnswering({ status: 503, body: {} }, { status: 200, body: {} }));
+    const app = renderApp();
+    await advance(0);
+    for (let i = 0; i < 2; i++) {
+      systemAlertFake.press('Suporte');
+      await advance(0);
+    }
+    expect(linksFake.opened).toEqual([SUPPORT_LINK, SUPPORT_LINK]);
+    expect(systemAlertFake.open().map((a) => a.title)).toEqual([MAINTENANCE]);
+    expect(systemAlertFake.open()[0].dismissable).toBe(false);
+    systemAlertFake.press('Ok');
+    await advance(2000);
+    expect(backend.sent('GET', '/usersearch/')).toHaveLength(2);
+    expect(app.stack()).toEqual(['Menu']);
+  });
+
   it('without any connection shows the connection alert, then opens the menu from the stored session', async () => {
     historyFake.initial = '/read-qr';
     storeFake.seed({ login: JSON.stringify(LOGIN) });

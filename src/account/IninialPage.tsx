@@ -47,14 +47,18 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
       timers.add(timer);
     };
 
-    const showMaintenance = () =>
+    const showMaintenance = (): void =>
       systemAlert.alert(
         MAINTENANCE_TITLE,
         MAINTENANCE_MESSAGE,
         [
           {
             text: 'Suporte',
-            onPress: () => openLink(whatsAppSendLink(settings.supportWhatsApp, MAINTENANCE_SUPPORT_TEXT)),
+            onPress: () => {
+              openLink(whatsAppSendLink(settings.supportWhatsApp, MAINTENANCE_SUPPORT_TEXT));
+              // Any button closes the alert; the start image alone offers no way on.
+              if (mounted) showMaintenance();
+            },
           },
           { text: 'Ok', onPress: () => void verifylogin() },
         ],
