@@ -166,8 +166,23 @@ describe('start screen', () => {
     ['/registered-fiscal-notes', true, ['Menu']],
     ['/menu', true, ['Menu']],
     ['/read-qr', false, ['Login']],
+    // the middle of a flow lands on the menu or the login, whatever the store holds
+    ['/new-password', true, ['Menu']],
+    ['/new-password', false, ['Login']],
+    ['/profile-delete', true, ['Menu']],
+    ['/reader', true, ['Menu']],
+    ['/register', true, ['Menu']],
+    ['/register', false, ['Login']],
+    ['/change-password', false, ['Login', 'ChangePassword']],
+    ['/change-password', true, ['Menu']],
+    ['/privacy', false, ['Login', 'Privacy']],
+    ['/support', false, ['Login', 'Support']],
+    ['/support', true, ['Menu', 'Support']],
+    ['/raffle-stores', true, ['Menu', 'RaffleStores']],
   ])('opened at %s (stored login: %s) ends as %j', async (address, stored, stack) => {
     historyFake.initial = address;
+    // A number left by an earlier recovery opens nothing by itself.
+    storeFake.seed({ cellPhone: '27998877665' });
     if (stored) storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
     backendAnswering({ status: 200, body: {} });
     const app = renderApp();

@@ -65,14 +65,19 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
         { dismissable: false },
       );
 
+    // Logged off: an opened address's route that fits goes above the login.
+    const toLogin = () => {
+      const asked = takeAskedRoute(false);
+      rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }, ...(asked ? [{ name: asked }] : [])]);
+    };
+
     async function endRefusedLogin(): Promise<void> {
-      takeAskedRoute();
       try {
         await store.clear();
       } catch (storeError) {
         log.failure('verifylogin: store.clear', storeError);
       }
-      if (mounted) rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }]);
+      if (mounted) toLogin();
     }
 
     async function verifylogin(): Promise<void> {
@@ -86,10 +91,7 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
       }
       if (!mounted) return;
       if (!text) {
-        after(NO_LOGIN_DELAY_MS, () => {
-          takeAskedRoute();
-          rebuildWithout(navigation, ['IninialPage'], [{ name: 'Login', params: {} }]);
-        });
+        after(NO_LOGIN_DELAY_MS, toLogin);
         return;
       }
       try {
@@ -115,7 +117,7 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
       after(RESTORED_DELAY_MS, () => {
         const shownIsFirst = (navigation.getState()?.index ?? 0) === 0;
         // An opened address's route goes above the menu.
-        const asked = takeAskedRoute();
+        const asked = takeAskedRoute(true);
         if (shownIsFirst) {
           rebuildWithout(navigation, ['IninialPage'], [{ name: 'Menu', params: {} }, ...(asked ? [{ name: asked }] : [])]);
         } else {

@@ -1,11 +1,12 @@
 // Opened addresses and the browser's history, wired to the one navigation stack. An opened
 // address never builds a screen by itself: the app starts as always, and the route it names
-// (one without parameters) is put above the menu once the start screen has restored the session.
+// (one the address table lets open) is put above the menu, or above the login screen, once the
+// start screen knows the session.
 import { CommonActions, type Route } from '@react-navigation/native';
 import { appHistory } from '../platform/history';
 import type { StackPort, StackRoute } from '../platform/history/types';
 import { log } from '../platform/log';
-import { askRoute } from '../kit/askedRoute';
+import { askRoute, fitsSession } from '../kit/askedRoute';
 import { handleBack, hasHeader } from '../kit/controls/Header';
 import { routePath, routeToOpen } from './linking';
 import { navigate, navigationRef, type AnyNavigation , RouteName } from '../kit/navigation';
@@ -20,12 +21,13 @@ function stackRoutes(): StackRoute[] {
 /** An address opened at start or while the app runs. */
 export function openAddress(address: string | null): void {
   if (!address) return;
-  const name = routeToOpen(address);
-  if (name === null) return;
+  const asked = routeToOpen(address);
+  if (asked === null) return;
   const names = stackRoutes().map((r) => r.name);
-  if (names.length === 0 || names[0] === 'IninialPage') askRoute(name);
-  // Logged in: the route opens like any other; logged off, the login screen stays.
-  else if (names.includes('Menu')) navigate(name);
+  if (names.length === 0 || names[0] === 'IninialPage') askRoute(asked.name, asked.session);
+  // The route opens like any other where it fits the session (a "Menu" below: logged in);
+  // elsewhere what is shown stays.
+  else if (fitsSession(asked.session, names.includes('Menu'))) navigate(asked.name);
 }
 
 const rootNavigation: AnyNavigation = {

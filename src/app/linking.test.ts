@@ -24,13 +24,19 @@ describe('route addresses', () => {
     ['/registered-fiscal-notes', null],
     ['/campaign-detail', null],
     ['/activation-code', null],
+    // nor the middle of a flow; the login's own way to recovery is no such middle
+    ['/new-password', null],
+    ['/change-password', 'ChangePassword'],
+    ['/profile-delete', null],
+    ['/reader', null],
+    ['lumora://register', null],
     // the ordinary start
     ['/login', null],
     ['/menu', null],
     ['/nowhere', null],
     ['/read-qr/../menu', null],
-  ])('%s opens %s above the menu', (address, route) => {
-    expect(routeToOpen(address)).toBe(route);
+  ])('%s opens %s', (address, route) => {
+    expect(routeToOpen(address)?.name ?? null).toBe(route);
   });
 
   it.each([

@@ -1,55 +1,67 @@
 // Addresses of the routes: one readable path per route name, for the browser's address bar
 // and for deep links on phones. An address only ever names a route: parameters are records
 // that cannot live in it, so a route that needs them is never built from an address.
+import type { AddressSession } from '../kit/askedRoute';
 import type { RootStackParamList, RouteName } from '../kit/navigation';
 
 type TakesNoParams<K extends RouteName> = undefined extends RootStackParamList[K] ? true : false;
 
 /**
- * Whether each route may be opened by its address. The type forces `true` exactly for the
- * routes that take no parameters, so a route that gains some cannot stay openable by mistake.
+ * Which routes a person may open by address, and in which session; null: never by address.
+ * Those are the menu's and the login screen's destinations and the routes no screen opens;
+ * the routes in the middle of a flow (the scanner, the registration form, the new password,
+ * the deletion) rely on the screen before them, and a route that takes parameters cannot be
+ * built from an address at all (the type forces null there). An address whose route is null,
+ * or does not fit the session, is the ordinary start: the menu, or the login screen.
  */
-const opensByAddress: { [K in RouteName]: TakesNoParams<K> } = {
-  IninialPage: true,
-  Login: true,
-  Menu: true,
-  Register: true,
-  Privacy: true,
-  LoyaltyCampaign: true,
-  MonthDetail: false,
-  WithdrawnAwards: false,
-  MonthlySpend: true,
-  ReadQR: true,
-  StoreCampaign: false,
-  AddStore: true,
-  Stores: false,
-  Profile: true,
-  Promotions: false,
-  PromotionItem: false,
-  Raffle: true,
-  RaffleStores: true,
-  RaffleScreen: true,
-  ActivationCode: false,
-  Reader: true,
-  ChangePassword: true,
-  NewPassword: true,
-  CampaignRules: false,
-  CampaignDetail: false,
-  BusinessAssociate: true,
-  Support: true,
-  ProfileDelete: true,
-  PartnerGroupCampaign: true,
-  PartnerGroupCampaignDetail: false,
-  NoticesUser: true,
-  ProductsUser: true,
-  ProductsUserDetail: false,
-  RegisterNotesLumora: true,
-  RegisteredFiscalNotes: false,
-  RenderPrivacy: true,
-  SeeMyPremiuns: false,
+const byAddress: { [K in RouteName]: TakesNoParams<K> extends true ? AddressSession | null : null } = {
+  // the ordinary start
+  IninialPage: null,
+  Login: null,
+  Menu: null,
+  // the menu's destinations
+  ReadQR: 'loggedIn',
+  LoyaltyCampaign: 'loggedIn',
+  PartnerGroupCampaign: 'loggedIn',
+  NoticesUser: 'loggedIn',
+  ProductsUser: 'loggedIn',
+  Profile: 'loggedIn',
+  // the terms need no login, and the consent before registering opens them too
+  RenderPrivacy: 'either',
+  Support: 'either',
+  // the login screen's
+  Privacy: 'loggedOff',
+  ChangePassword: 'loggedOff',
+  // no screen opens these; the raffle's own two come with it
+  Raffle: 'loggedIn',
+  RaffleStores: 'loggedIn',
+  RaffleScreen: 'loggedIn',
+  AddStore: 'loggedIn',
+  BusinessAssociate: 'loggedIn',
+  MonthlySpend: 'loggedIn',
+  RegisterNotesLumora: 'loggedIn',
+  // the middle of a flow
+  Register: null,
+  Reader: null,
+  NewPassword: null,
+  ProfileDelete: null,
+  // they need the records of the screen before them
+  MonthDetail: null,
+  WithdrawnAwards: null,
+  StoreCampaign: null,
+  Stores: null,
+  Promotions: null,
+  PromotionItem: null,
+  ActivationCode: null,
+  CampaignRules: null,
+  CampaignDetail: null,
+  PartnerGroupCampaignDetail: null,
+  ProductsUserDetail: null,
+  RegisteredFiscalNotes: null,
+  SeeMyPremiuns: null,
 };
 
-export const linkedRouteNames = Object.keys(opensByAddress) as RouteName[];
+export const linkedRouteNames = Object.keys(byAddress) as RouteName[];
 
 /** "RegisteredFiscalNotes" → "registered-fiscal-notes", "ReadQR" → "read-qr". */
 function kebab(name: string): string {
@@ -87,13 +99,11 @@ export function routeOfAddress(address: string): RouteName | null {
 }
 
 /**
- * The route that an opened address asks to show above the menu once the session is restored,
- * or null: the start, login and menu addresses are the ordinary start, and a route that needs
- * parameters cannot be built from an address.
+ * The route an opened address asks to show, and the session it fits; null for the ordinary
+ * start (the start, login and menu addresses, and every route not openable by address).
  */
-export function routeToOpen(address: string): RouteName | null {
+export function routeToOpen(address: string): { name: RouteName; session: AddressSession } | null {
   const name = routeOfAddress(address);
-  if (name === null || !opensByAddress[name]) return null;
-  if (name === 'IninialPage' || name === 'Login' || name === 'Menu') return null;
-  return name;
+  const session = name === null ? null : byAddress[name];
+  return name === null || session === null ? null : { name, session };
 }
