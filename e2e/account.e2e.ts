@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { SmsOutboxAnswer } from '../contract';
+import Database from 'better-sqlite3';
+import { verificationSessionPaths, type SmsOutboxAnswer } from '../contract';
 import {
   alertWith,
+  appDialog,
   appStorageOf,
   ARTIFACTS,
   BACKEND,
@@ -13,6 +15,7 @@ import {
   fillLogin,
   logInAsDemo,
   readAlert,
+  SANDBOX_ORIGIN,
   staffGet,
   UI_TIMEOUT,
   waitForLoginScreen,
@@ -59,8 +62,8 @@ async function smsCode(cellphone: string, after = 0): Promise<{ code: string; co
   }
 }
 
-/** From the login screen, through consent, to the activation screen. */
-async function register(page: Page, screenshot?: (name: string) => Promise<string>, user = NEW_USER) {
+/** From the login screen, through consent, to the filled registration form. */
+async function fillRegistration(page: Page, user = NEW_USER) {
   await visibleButton(page, 'Não tem cadastro / Clique aqui!').click();
   await visibleButton(page, 'Concordo com os termos de uso').click();
   await labelled(page, 'Nome').fill(user.name);
@@ -77,6 +80,11 @@ async function register(page: Page, screenshot?: (name: string) => Promise<strin
     await labelled(page, `Celular${suffix}`).fill(user.number);
     await labelled(page, `Senha${suffix}`).fill(user.password);
   }
+}
+
+/** From the login screen, through consent, to the activation screen. */
+async function register(page: Page, screenshot?: (name: string) => Promise<string>, user = NEW_USER) {
+  await fillRegistration(page, user);
   await screenshot?.('account-register-filled');
   await visibleButton(page, 'confirmar').click();
   await visibleButton(page, 'Quero meu código de ativação').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
@@ -285,4 +293,151 @@ e2eTest('"Para suporte clique aqui" → "ok" opens WhatsApp with the support num
   await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
   const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
   assert.deepEqual(opened, ['https://api.whatsapp.com/send?phone=5511999990000&text=Estou%20com%20duvidas%20!']);
+});
+
+const INVALID_CODE = 'Código inválido. Confira o SMS e digite novamente.';
+
+/** A six-digit code that is not `code`. */
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+
+e2eTest('a mistyped activation code is told at once, and the right one typed after it reaches the menu', async ({
+  page,
+  appUrl,
+  screenshot,
+}) => {
+  await page.goto(appUrl);
+  await waitForLoginScreen(page);
+  await fillLogin(page, JOAO);
+  await button(page, 'Acessar').click();
+  await visibleButton(page, 'Quero meu código de ativação').click();
+  const { code } = await smsCode(JOAO.ddd + JOAO.number);
+  await labelled(page, 'Código de ativação').fill(otherThan(code));
+  await visibleButton(page, 'Confirmar código de ativação').click();
+  const dialog = appDialog(page);
+  await dialog.getByTestId('alert-message').filter({ hasText: INVALID_CODE }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  assert.equal(await dialog.getByTestId('alert-title').innerText(), 'ATENÇÃO!');
+  await screenshot('account-activation-invalid-code');
+  await dialog.getByRole('button', { name: 'Fechar', exact: true }).last().click();
+  await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+  // No new SMS: the same code, typed right, activates.
+  await labelled(page, 'Código de ativação').fill(code);
+  await visibleButton(page, 'Confirmar código de ativação').click();
+  await waitForMenu(page);
+});
+
+e2eTest('a mistyped recovery code is told; a new password after the SMS proof ended is refused with its reason', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await page.goto(appUrl);
+  await waitForLoginScreen(page);
+  await visibleButton(page, 'Esqueceu a senha / Clique aqui').click();
+  await labelled(page, 'DDD').fill(DEMO.ddd);
+  await labelled(page, 'Número do Celular sem DDD').fill(DEMO.number);
+  await visibleButton(page, 'Quero meu código de validação do celular').click();
+  const { code } = await smsCode(DEMO.cellphone);
+  await labelled(page, 'Código de validação').fill(otherThan(code));
+  await visibleButton(page, 'Confirmar código de validação').click();
+  assert.deepEqual(await readAlert(alertWith(page, INVALID_CODE)), { title: 'Atenção', message: INVALID_CODE, buttons: ['OK'] });
+  await pressAlert(page, INVALID_CODE, 'OK');
+  await labelled(page, 'Código de validação').fill(code);
+  await visibleButton(page, 'Confirmar código de validação').click();
+  await labelled(page, 'Nova senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+
+  // The phone's sign-in at the verification stand-in ends, and with it the proof.
+  const db = new Database(sandbox.dbPath, { readonly: true });
+  const row = db.prepare('SELECT uid FROM verified_phones WHERE phone = ?').get(`+55${DEMO.cellphone}`) as { uid: string };
+  db.close();
+  const signedOut = await fetch(`${SANDBOX_ORIGIN}${verificationSessionPaths.signOut()}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid: row.uid }),
+  });
+  assert.equal(signedOut.status, 200);
+
+  await labelled(page, 'Nova senha').fill(CHANGED);
+  await labelled(page, 'Nova senha novamente').fill(CHANGED);
+  await visibleButton(page, 'Confirmar nova senha').click();
+  const refused = page.getByRole('alertdialog');
+  const shown = await readAlert(refused);
+  assert.equal(shown.title, 'Atenção');
+  assert.match(shown.message, /^Troca de senha recusada/);
+  await refused.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.ok(await labelled(page, 'Nova senha').isVisible(), 'the new-password screen stays');
+});
+
+e2eTest('a deletion during the lockout says to wait, also for the right password, and deletes nothing', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+  await visibleButton(page, 'Perfil').click();
+  await visibleButton(page, 'Excluir Cadastro').click();
+  await pressAlert(page, 'Confirmando a exclusão do seu cadastro', 'Continuar');
+  await pressAlert(page, 'Tem certeza que deseja excluir esse cadastro?', 'Sim');
+  for (let i = 0; i < 5; i++) {
+    await labelled(page, 'Senha').fill(`errada${i}`);
+    await visibleButton(page, 'Deletar Conta').click();
+    await pressAlert(page, 'Senha inválida.', 'OK');
+  }
+  await labelled(page, 'Senha').fill(DEMO.password);
+  await visibleButton(page, 'Deletar Conta').click();
+  const locked = alertWith(page, 'Muitas tentativas');
+  assert.deepEqual(await readAlert(locked), {
+    title: 'Falha!',
+    message: 'Muitas tentativas. Tente novamente em 15 minutos.',
+    buttons: ['OK'],
+  });
+  await locked.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.ok((await appStorageOf(page))['lumora:login'], 'the session stays');
+  assert.ok(await labelled(page, 'Senha').isVisible(), 'the deletion screen stays');
+});
+
+e2eTest('the registration form refuses blanks and a district too long in upper case; "Voltar" during the lookup stays on the login; a double tap registers once', async ({
+  page,
+  appUrl,
+  requests,
+}) => {
+  const posts = () => requests.filter((url) => url === `${BACKEND}/user`);
+  const lookups = () => requests.filter((url) => url.startsWith(`${BACKEND}/verifyuser/`));
+  await page.goto(appUrl);
+  await waitForLoginScreen(page);
+  const refusedWith = async (message: string) => {
+    await visibleButton(page, 'confirmar').click();
+    assert.equal((await readAlert(alertWith(page, message))).message, message);
+    await pressAlert(page, message, 'OK');
+  };
+  await fillRegistration(page, { ...NEW_USER, name: '   ', district: 'straße'.repeat(5) });
+  await refusedWith('Cadastro não preenchido');
+  await labelled(page, 'Nome').fill(NEW_USER.name);
+  await refusedWith('Bairro deve conter no máximo 30 caracteres');
+  await labelled(page, 'Bairro').fill(NEW_USER.district);
+  assert.deepEqual(lookups(), [], 'the form refused before asking the backend');
+
+  // The lookup held until the user has gone back to the login.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${BACKEND}/verifyuser/**`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const looked = page.waitForResponse((r) => r.url().startsWith(`${BACKEND}/verifyuser/`), { timeout: UI_TIMEOUT });
+  await visibleButton(page, 'confirmar').click();
+  await visibleButton(page, 'Voltar').click();
+  await waitForLoginScreen(page);
+  release();
+  await looked;
+  await page.waitForTimeout(1000);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  assert.deepEqual(posts(), [], 'nothing registered after "Voltar"');
+  assert.equal(await visibleButton(page, 'Quero meu código de ativação').count(), 0, 'still on the login');
+
+  await fillRegistration(page);
+  await visibleButton(page, 'confirmar').dblclick();
+  await visibleButton(page, 'Quero meu código de ativação').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  await page.waitForTimeout(1000);
+  assert.equal(lookups().length, 2, 'one lookup for the double tap');
+  assert.equal(posts().length, 1, 'one record for the double tap');
+  // Screens beneath the top stay in the page: a second activation screen would be found.
+  assert.equal(await button(page, 'Quero meu código de ativação').count(), 1, 'one activation screen');
 });

@@ -78,3 +78,20 @@ e2eTest('a user blocked by staff is logged off after login, with the restriction
   await waitForLoginScreen(page);
   assert.equal(await button(page, 'Leitura do Qrcode').count(), 0);
 });
+
+e2eTest('with the programme out of reach "Acessar" says so, and logs in once it is back', async ({ page, appUrl, sandbox }) => {
+  const UNREACHABLE = 'Não foi possível conectar ao Lumora. Tente novamente em instantes.';
+  await page.goto(appUrl);
+  await waitForLoginScreen(page);
+  await sandbox.stop();
+  await fillLogin(page, DEMO);
+  await button(page, 'Acessar').click();
+  const dialog = alertWith(page, UNREACHABLE);
+  assert.deepEqual(await readAlert(dialog), { title: 'Atenção', message: UNREACHABLE, buttons: ['OK'] });
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+
+  await sandbox.start();
+  await button(page, 'Acessar').click();
+  await waitForMenu(page);
+});

@@ -5,14 +5,17 @@ import {
   button,
   e2eSuite,
   field,
+  logInAsDemo,
   readAlert,
   UI_TIMEOUT,
   waitForLoginScreen,
+  waitForMenu,
 } from './harness';
 
 const e2eTest = e2eSuite();
 
 const OPS_MESSAGE = 'Acho que algo deu errado. Não é possível conectar ao Lumora! Tente mais tarde.';
+const MAINTENANCE = 'O aplicativo está em manutenção.';
 
 e2eTest('a first start shows the start image, then the login screen 3 s later', async ({ page, appUrl, requests, screenshot }) => {
   const opened = Date.now();
@@ -60,3 +63,31 @@ e2eTest(
   },
   { sandboxRunning: false },
 );
+
+e2eTest('the maintenance alert comes back after "Suporte", so "Ok" can still try again', async ({ page, appUrl }) => {
+  // The opened tab is recorded instead of leaving the machine.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await page.goto(appUrl);
+  await logInAsDemo(page);
+  await waitForMenu(page);
+
+  // The backend out of reach, a public site up: the start screen's maintenance path.
+  await page.route((url) => url.href.startsWith(BACKEND), (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await alertWith(page, 'Não é possível conectar ao Lumora!').getByRole('button', { name: 'OK' }).click();
+  const maintenance = alertWith(page, MAINTENANCE);
+  await maintenance.getByRole('button', { name: 'Suporte', exact: true }).click();
+  await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
+  assert.deepEqual(await readAlert(maintenance), { title: '⚠️ Desculpe pelo transtorno ⚠️', message: MAINTENANCE, buttons: ['Suporte', 'Ok'] });
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await maintenance.getByRole('button', { name: 'Ok', exact: true }).click();
+  await waitForMenu(page);
+});

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { writeY4m } from '../scripts/y4m';
 import {
   alertWith,
@@ -243,3 +243,102 @@ e2eTest('a refused token ends the stored session at the login; a silent or unrea
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   assert.deepEqual(Object.keys(await appStorageOf(page)).filter((k) => k.includes('login')), []);
 });
+
+e2eTest('an address in the middle of a flow lands on the menu or the login; the login\'s own open above it, logged off only', async ({
+  page,
+  appUrl,
+}) => {
+  await logInToMenu(page, appUrl);
+  for (const pathname of ['/new-password', '/profile-delete', '/reader', '/register', '/change-password']) {
+    await page.goto(new URL(pathname, appUrl).href);
+    await waitForMenu(page);
+    await shows(page, '/menu', 'Lumora');
+  }
+
+  // Logged off, with a number left by an earlier recovery: no password can be changed from here.
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('lumora:cellPhone', '11987654321');
+  });
+  await page.goto(new URL('/new-password', appUrl).href);
+  await waitForLoginScreen(page);
+  await shows(page, '/login', 'Lumora');
+  assert.equal(await page.getByLabel('Nova senha', { exact: true }).count(), 0);
+
+  await page.goto(new URL('/change-password', appUrl).href);
+  await button(page, 'Quero meu código de validação do celular').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  await shows(page, '/change-password', 'Trocar Senha · Lumora');
+  await page.goBack();
+  await waitForLoginScreen(page);
+  await shows(page, '/login', 'Lumora');
+});
+
+/** Whether the element's whole box lies inside the page's viewport. */
+async function onScreen(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<boolean> {
+  const viewport = page.viewportSize();
+  return !!box && !!viewport && box.y >= 0 && box.x >= 0 && box.y + box.height <= viewport.height && box.x + box.width <= viewport.width;
+}
+
+/** Whether something inside `dialog` scrolls: the part of its text that does not fit. */
+function scrollsInside(dialog: Locator): Promise<boolean> {
+  return dialog.evaluate((root) =>
+    Array.from(root.querySelectorAll('*')).some(
+      (el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+    ),
+  );
+}
+
+const LONG = `${'Uma mensagem muito longa do programa. '.repeat(263)}Fim.`;
+
+e2eTest('a system alert of 10,000 characters keeps its button on screen and scrolls its text', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await waitForLoginScreen(page);
+  await page.route(`${BACKEND}/sessionUser`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ code: 15, message: LONG }),
+    }),
+  );
+  await logInAsDemo(page);
+  const dialog = page.getByRole('alertdialog');
+  const ok = dialog.getByRole('button', { name: 'OK', exact: true });
+  await ok.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  assert.ok(await onScreen(page, await ok.boundingBox()), 'the OK button is on screen');
+  assert.ok(await onScreen(page, await dialog.boundingBox()), 'the whole dialog is on screen');
+  const scrolls = await scrollsInside(dialog);
+  assert.ok(scrolls, 'the text scrolls inside the dialog');
+  await ok.click();
+  await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+});
+
+e2eTest(
+  'the app\'s dialog with a registered note\'s message of 10,000 characters keeps its OK on screen',
+  async ({ page, appUrl }) => {
+    await logInToMenu(page, appUrl);
+    // The sandbox's own answer, with a message a real backend may give.
+    await page.route(`${BACKEND}/reader`, async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...answer, message: LONG } });
+    });
+    await button(page, 'Leitura do Qrcode').click();
+    await waitForGuide(page);
+    await button(page, GUIDE_BUTTON).click();
+    const dialog = appDialog(page);
+    await dialog.getByTestId('alert-message').waitFor({ state: 'visible', timeout: READ_TIMEOUT });
+    const ok = dialog.getByRole('button', { name: 'OK', exact: true });
+    assert.ok(await onScreen(page, await ok.boundingBox()), 'the OK button is on screen');
+    assert.ok(await onScreen(page, await dialog.boundingBox()), 'the whole card is on screen');
+    assert.ok(await scrollsInside(dialog), 'the text scrolls inside the card');
+    await ok.click();
+    await page.getByText('Notas Cadastradas', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  },
+  {
+    fakeCamera: async () => {
+      const issued = await staffPost<{ qr: string }>('/staff/fiscal-documents', { store: 1 });
+      return writeY4m(clipFile('long-note'), { text: issued.qr, codeFrames: 30 }).file;
+    },
+  },
+);
