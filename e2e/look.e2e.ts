@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeY4m } from '../scripts/y4m';
-import { appDialog, axeAudit, BACKEND, button, DEMO, e2eSuite, field, fillLogin, logInAsDemo, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
+import type { SmsOutboxAnswer } from '../contract';
+import { appDialog, axeAudit, BACKEND, button, DEMO, e2eSuite, field, fillLogin, logInAsDemo, staffGet, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
 
 const e2eTest = e2eSuite();
 const audit = axeAudit();
@@ -20,15 +21,11 @@ const SIZES = [
   { width: 1280, height: 800, audit: true },
 ] as const;
 
-// Address and tab title.
+// Address and tab title, logged in; the login's own screens open by address logged off, and the
+// middle of a flow (the form, the deletion, the new password) only from the screen before it.
 const ADDRESSED_SCREENS: readonly (readonly [string, string])[] = [
-  ['/register', 'Cadastro'],
-  ['/privacy', 'Termos de uso'],
   ['/render-privacy', 'Termo de Uso'],
   ['/profile', 'Perfil'],
-  ['/profile-delete', 'Exclusão de Usuário'],
-  ['/change-password', 'Trocar Senha'],
-  ['/new-password', 'Nova Senha'],
   ['/support', 'Suporte'],
   ['/loyalty-campaign', 'Campanha Fidelidade'],
   ['/monthly-spend', 'Gastos Mensais'],
@@ -130,6 +127,20 @@ e2eTest(
       await shoot(page, screenshot, address.slice(1));
     }
 
+    const titled = (title: string) => page.waitForFunction((t) => document.title === `${t} · Lumora`, title, { timeout: UI_TIMEOUT });
+    const answer = async (message: string, name: string) => {
+      const dialog = page.getByRole('alertdialog').filter({ hasText: message });
+      await dialog.getByRole('button', { name, exact: true }).click();
+      await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
+    };
+    // The deletion, after the profile's two questions.
+    await page.goto(new URL('/profile', appUrl).href);
+    await button(page, 'Excluir Cadastro').click();
+    await answer('Confirmando a exclusão', 'Continuar');
+    await answer('Tem certeza', 'Sim');
+    await titled('Exclusão de Usuário');
+    await shoot(page, screenshot, 'profile-delete');
+
     // The screens only a flow reaches. A campaign with a prize to claim: the rules, the shops,
     // the detail, the claim and its dialog, the prize withdrawn, and the detail with nothing left.
     await page.goto(new URL('/loyalty-campaign', appUrl).href);
@@ -229,6 +240,33 @@ e2eTest(
     await visible(leave);
     await shoot(page, screenshot, 'menu-logout-dialog');
     await leave.getByRole('button', { name: 'Sim', exact: true }).click();
+    await field(page, 'Senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+
+    // Logged off: the login's own screens by address, the form after the consent, the new
+    // password after the SMS code.
+    const labelled = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await page.goto(new URL('/privacy', appUrl).href);
+    await titled('Termos de uso');
+    await shoot(page, screenshot, 'privacy');
+    await button(page, 'Concordo com os termos de uso').click();
+    await titled('Cadastro');
+    await shoot(page, screenshot, 'register');
+    await page.goto(new URL('/change-password', appUrl).href);
+    await titled('Trocar Senha');
+    await shoot(page, screenshot, 'change-password');
+    await labelled('DDD').fill(DEMO.ddd);
+    await labelled('Número do Celular sem DDD').fill(DEMO.number);
+    await button(page, 'Quero meu código de validação do celular').click();
+    await visible(labelled('Código de validação'));
+    const { messages } = await staffGet<SmsOutboxAnswer>(`/staff/sms?phone=${encodeURIComponent(`+55${DEMO.cellphone}`)}`);
+    const smsCode = /(\d{6})\s*$/.exec(messages.at(-1)?.text ?? '')?.[1];
+    assert.ok(smsCode, 'the SMS holds a code');
+    await labelled('Código de validação').fill(smsCode);
+    await button(page, 'Confirmar código de validação').click();
+    await titled('Nova Senha');
+    await shoot(page, screenshot, 'new-password');
+
+    await page.goto(appUrl);
     await field(page, 'Senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await fillLogin(page, { ...DEMO, number: '912345678' });
     await button(page, 'Acessar').click();
