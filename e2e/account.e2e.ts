@@ -316,6 +316,7 @@ e2eTest('a mistyped activation code is told at once, and the right one typed aft
   const dialog = appDialog(page);
   await dialog.getByTestId('alert-message').filter({ hasText: INVALID_CODE }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
   assert.equal(await dialog.getByTestId('alert-title').innerText(), 'ATENÇÃO!');
+  await page.waitForTimeout(300); // the dialog's fade
   await screenshot('account-activation-invalid-code');
   await dialog.getByRole('button', { name: 'Fechar', exact: true }).last().click();
   await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });

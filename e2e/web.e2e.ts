@@ -290,7 +290,7 @@ function scrollsInside(dialog: Locator): Promise<boolean> {
 
 const LONG = `${'Uma mensagem muito longa do programa. '.repeat(263)}Fim.`;
 
-e2eTest('a system alert of 10,000 characters keeps its button on screen and scrolls its text', async ({ page, appUrl }) => {
+e2eTest('a system alert of 10,000 characters keeps its button on screen and scrolls its text', async ({ page, appUrl, screenshot }) => {
   await page.goto(appUrl);
   await waitForLoginScreen(page);
   await page.route(`${BACKEND}/sessionUser`, (route) =>
@@ -309,13 +309,14 @@ e2eTest('a system alert of 10,000 characters keeps its button on screen and scro
   assert.ok(await onScreen(page, await dialog.boundingBox()), 'the whole dialog is on screen');
   const scrolls = await scrollsInside(dialog);
   assert.ok(scrolls, 'the text scrolls inside the dialog');
+  await screenshot('dialog-system-alert-long-text');
   await ok.click();
   await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
 });
 
 e2eTest(
   'the app\'s dialog with a registered note\'s message of 10,000 characters keeps its OK on screen',
-  async ({ page, appUrl }) => {
+  async ({ page, appUrl, screenshot }) => {
     await logInToMenu(page, appUrl);
     // The sandbox's own answer, with a message a real backend may give.
     await page.route(`${BACKEND}/reader`, async (route) => {
@@ -332,6 +333,8 @@ e2eTest(
     assert.ok(await onScreen(page, await ok.boundingBox()), 'the OK button is on screen');
     assert.ok(await onScreen(page, await dialog.boundingBox()), 'the whole card is on screen');
     assert.ok(await scrollsInside(dialog), 'the text scrolls inside the card');
+    await page.waitForTimeout(300); // the dialog's fade
+    await screenshot('dialog-app-long-text');
     await ok.click();
     await page.getByText('Notas Cadastradas', { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
   },
