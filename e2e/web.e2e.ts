@@ -310,6 +310,12 @@ e2eTest('a system alert of 10,000 characters keeps its button on screen and scro
   const scrolls = await scrollsInside(dialog);
   assert.ok(scrolls, 'the text scrolls inside the dialog');
   await screenshot('dialog-system-alert-long-text');
+  // The keyboard reaches the text from the button, and scrolls it.
+  await page.keyboard.press('Tab');
+  const region = dialog.getByRole('region');
+  assert.ok(await region.evaluate((el) => el === document.activeElement), 'Tab reaches the text');
+  await page.keyboard.press('PageDown');
+  await page.waitForFunction((el) => (el?.scrollTop ?? 0) > 0, await region.elementHandle(), { timeout: UI_TIMEOUT });
   await ok.click();
   await dialog.waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
 });

@@ -1,4 +1,5 @@
 import { MaterialIcon } from '../controls/icons';
+import { scrollRegion } from '../landmarks';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertButtonLayout, AlertButtonType } from './types';
@@ -58,7 +59,12 @@ export function CustomAlert({ visible, title, message, buttons, buttonLayout, on
             <MaterialIcon name="close" size={24} color="#333" />
           </Pressable>
           {/* A long text scrolls here; the card never outgrows the screen, so the buttons stay on it. */}
-          <ScrollView testID="alert-text" style={styles.text} contentContainerStyle={styles.textContent}>
+          <ScrollView
+            testID="alert-text"
+            {...scrollRegion(title || 'Mensagem')}
+            style={styles.text}
+            contentContainerStyle={styles.textContent}
+          >
             {title !== '' ? <Text testID="alert-title" style={styles.title}>{title}</Text> : null}
             {message !== '' ? <Text testID="alert-message" style={styles.message}>{message}</Text> : null}
           </ScrollView>

@@ -22,10 +22,16 @@ export function SystemAlertHost() {
 
 type Focusable = { focus(): void };
 
+/** A scrolling text that the keyboard can reach, so its arrow keys scroll it. */
+function scrollRegion(label: string): Record<string, unknown> {
+  return { role: 'region', 'aria-label': label, tabIndex: 0 };
+}
+
 function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const titleId = useId();
   const messageId = useId();
   const buttonRefs = useRef<(View | null)[]>([]);
+  const textRef = useRef<ScrollView | null>(null);
 
   useEffect(() => {
     const before = document.activeElement as (Element & Partial<Focusable>) | null;
@@ -39,8 +45,12 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
         event.stopPropagation();
         queue.dismiss(alert.id);
       } else if (event.key === 'Tab') {
-        // Focus stays on the alert's buttons.
-        const list = buttons();
+        // Focus stays on the alert: its buttons, and its text while that has more to scroll to.
+        const text = textRef.current as unknown as (HTMLElement & Focusable) | null;
+        const list: (Element & Focusable)[] = [
+          ...(text && text.scrollHeight > text.clientHeight ? [text] : []),
+          ...buttons(),
+        ];
         if (list.length === 0) return;
         event.preventDefault();
         const at = list.indexOf(document.activeElement as Element & Focusable);
@@ -76,7 +86,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
       />
       <View role="alertdialog" aria-modal aria-labelledby={titleId} {...described} style={styles.card}>
         {/* A long text scrolls here; the card never outgrows the window, so its buttons stay in reach. */}
-        <ScrollView style={styles.text}>
+        <ScrollView ref={textRef} style={styles.text} {...scrollRegion(alert.title || 'Mensagem')}>
           <Text id={titleId} style={styles.title}>
             {alert.title}
           </Text>
