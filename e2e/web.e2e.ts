@@ -252,7 +252,7 @@ e2eTest('an address in the middle of a flow lands on the menu or the login; the 
   for (const pathname of ['/new-password', '/profile-delete', '/reader', '/register', '/change-password']) {
     await page.goto(new URL(pathname, appUrl).href);
     await waitForMenu(page);
-    await shows(page, '/menu', 'Lumora');
+    await shows(page, '/menu', 'Menu · Lumora');
   }
 
   // Logged off, with a number left by an earlier recovery: no password can be changed from here.
@@ -262,7 +262,7 @@ e2eTest('an address in the middle of a flow lands on the menu or the login; the 
   });
   await page.goto(new URL('/new-password', appUrl).href);
   await waitForLoginScreen(page);
-  await shows(page, '/login', 'Lumora');
+  await shows(page, '/login', 'Login · Lumora');
   assert.equal(await page.getByLabel('Nova senha', { exact: true }).count(), 0);
 
   await page.goto(new URL('/change-password', appUrl).href);
@@ -270,7 +270,7 @@ e2eTest('an address in the middle of a flow lands on the menu or the login; the 
   await shows(page, '/change-password', 'Trocar Senha · Lumora');
   await page.goBack();
   await waitForLoginScreen(page);
-  await shows(page, '/login', 'Lumora');
+  await shows(page, '/login', 'Login · Lumora');
 });
 
 /** Whether the element's whole box lies inside the page's viewport. */
