@@ -242,8 +242,7 @@ e2eTest(
     await leave.getByRole('button', { name: 'Sim', exact: true }).click();
     await field(page, 'Senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
 
-    // Logged off: the login's own screens by address, the form after the consent, the new
-    // password after the SMS code.
+    // Logged off: the login's own screens by address, the form after the consent.
     const labelled = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
     await page.goto(new URL('/privacy', appUrl).href);
     await titled('Termos de uso');
@@ -251,6 +250,15 @@ e2eTest(
     await button(page, 'Concordo com os termos de uso').click();
     await titled('Cadastro');
     await shoot(page, screenshot, 'register');
+
+    await page.goto(appUrl);
+    await field(page, 'Senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await fillLogin(page, { ...DEMO, number: '912345678' });
+    await button(page, 'Acessar').click();
+    await visible(button(page, 'Quero meu código de ativação'));
+    await shoot(page, screenshot, 'activation-code');
+
+    // The recovery, last: the new password comes only after the SMS code.
     await page.goto(new URL('/change-password', appUrl).href);
     await titled('Trocar Senha');
     await shoot(page, screenshot, 'change-password');
@@ -265,13 +273,6 @@ e2eTest(
     await button(page, 'Confirmar código de validação').click();
     await titled('Nova Senha');
     await shoot(page, screenshot, 'new-password');
-
-    await page.goto(appUrl);
-    await field(page, 'Senha').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    await fillLogin(page, { ...DEMO, number: '912345678' });
-    await button(page, 'Acessar').click();
-    await visible(button(page, 'Quero meu código de ativação'));
-    await shoot(page, screenshot, 'activation-code');
 
     audit.finish();
   },
