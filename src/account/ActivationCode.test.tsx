@@ -165,6 +165,12 @@ describe('activation: confirming the code', () => {
     const uid = `uid-55${CELL}`;
     expect(backend.sent('POST', '/user')[0].body).toEqual({ ...RECORD, idGoogle: uid });
     expect(backend.sent('PUT', '/user/77')[0].body).toEqual({ idGoogle: uid });
+    // The phone's proof goes with both, and the sign-in that holds it ends once the login is kept.
+    for (const call of [backend.sent('POST', '/user')[0], backend.sent('PUT', '/user/77')[0]]) {
+      expect(call.headers['x-phone-id-token']).toBe(`proof-of-${uid}`);
+    }
+    expect(phoneVerificationFake.signOutCalls).toBeGreaterThanOrEqual(1);
+    expect(phoneVerificationFake.user).toBeNull();
     expect(backend.sent('POST', '/sessionUser')[0].body).toEqual({
       cellphone: CELL,
       password: 'segredo1',
@@ -182,7 +188,9 @@ describe('activation: confirming the code', () => {
     const { app, backend } = await showActivation({ data: { cellphone: CELL, password: 'segredo1' } });
     await request();
     await typeCodeAndConfirm('123456');
-    expect(backend.sent('PUT', '/user/40').map((r) => r.body)).toEqual([{ idGoogle: `uid-55${CELL}` }]);
+    expect(backend.sent('PUT', '/user/40').map((r) => [r.body, r.headers['x-phone-id-token']])).toEqual([
+      [{ idGoogle: `uid-55${CELL}` }, `proof-of-uid-55${CELL}`],
+    ]);
     await advance(3000);
     expect(backend.sent('POST', '/user')[0].body).toEqual({
       cellphone: CELL,
@@ -192,6 +200,22 @@ describe('activation: confirming the code', () => {
     expect(storeFake.snapshot()).toMatchObject({ idUser: '77', userID: '77' });
     expect(app.current()).toBe('ActivationCode');
     expect(screen.queryByTestId('busy')).toBeNull();
+  });
+
+  it('an id the backend refuses at once (an earlier account of this device) leaves the completion to record it', async () => {
+    storeFake.seed({ idUser: '40' });
+    const { app, backend } = await showActivation({
+      put: (req) => (req.path === '/user/40' ? { status: 403, body: { message: 'Prova do celular recusada.' } } : { status: 200, body: { message: 'ok' } }),
+    });
+    await request();
+    await typeCodeAndConfirm('123456');
+    await advance(3000);
+    expect(screen.queryByTestId('alert-card')).toBeNull();
+    expect(backend.sent('PUT', '/user/77')).toHaveLength(ANDROID ? 2 : 1);
+    expect(storeFake.snapshot()).toMatchObject({ idUser: '77', userID: '77' });
+    expect(JSON.parse(storeFake.snapshot().login)).toEqual(SESSION);
+    // The earlier account's id found no longer counts as another's: this visit found it stored.
+    expect(app.current()).toBe('ActivationCode');
   });
 
   it.each<[string, string | Error | null]>([

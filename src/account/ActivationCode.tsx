@@ -17,7 +17,7 @@ import type { ScreenProps } from '../kit/navigation';
 import type { RegistrationRecord } from '../../contract';
 import { AccountScreen, formStyles } from './AccountScreen';
 import { CodeEntry, INVALID_CODE } from './CodeEntry';
-import { createUser, login, updateIdGoogle } from './backend';
+import { createUser, login, refusalReason, updateIdGoogle } from './backend';
 import { errorText, sendDiagnostic } from './diagnostics';
 import type { RegistrationData } from './types';
 import { useCountdown, useScreenLife } from './useScreenLife';
@@ -98,12 +98,13 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
     try {
       record.current.idGoogle = user.uid;
       const storedId = await idUserBefore();
-      const id = await createUser(record.current);
+      const proof = await phoneVerification.idToken();
+      const id = await createUser(record.current, proof);
       // This account's own id, left by an earlier run that failed later, still makes it the first.
       const firstAccount = storedId === null || storedId === id;
       await store.setItem('idUser', id);
       await store.setItem('userID', id);
-      await updateIdGoogle(id, user.uid);
+      await updateIdGoogle(id, user.uid, proof);
       // Without a token the login still works; a failing token service must not block the account.
       const deviceToken = (await push.getDeviceToken().catch((error: unknown) => {
         log.failure('insertIdGoogle: device token', error);
@@ -115,6 +116,8 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
         throw new MalformedAnswerError('POST /sessionUser: no session');
       }
       await store.setItem('login', JSON.stringify(answer));
+      // The proof has done its work: a sign-in left standing would let it be used again.
+      phoneVerification.signOut().catch((error: unknown) => log.failure('insertIdGoogle: sign-out', error));
       if (firstAccount && life.open()) rebuildStack(navigation, () => false, [{ name: 'Menu', params: {} }]);
       setBusy(false);
     } catch (error) {
@@ -171,8 +174,16 @@ export default function ActivationCode({ navigation, route }: ScreenProps<'Activ
       const confirmed = await phoneVerification.confirmCode(confirmation, code);
       const user = phoneVerification.currentUser() ?? confirmed;
       const idUser = await store.getItem('idUser');
-      // Without a stored id there is no user to address yet: the completion records it.
-      if (idUser !== null) await updateIdGoogle(idUser, user.uid);
+      // Without a stored id there is no user to address yet: the completion records it. The
+      // stored id may be an earlier account of this device, or a registration that its proof has
+      // not completed yet: the backend refuses the id there, and the completion, which sends the
+      // proof with the record, still makes the account right.
+      if (idUser !== null) {
+        await updateIdGoogle(idUser, user.uid, await phoneVerification.idToken()).catch((error: unknown) => {
+          if (refusalReason(error) === null) throw error;
+          log.failure('confirmCode: idGoogle refused', error);
+        });
+      }
       life.later(() => void insertIdGoogle(user), DELAY_MS);
       if (LISTENS_FOR_SIGN_IN) life.keepOnly('confirm', listen('##signInWithPhoneNumber#Erro 06# - '));
     } catch (error) {

@@ -167,6 +167,7 @@ describe('password recovery: the code', () => {
     await advance(1);
     expect(backend.sent('GET', '/verifyuser/19998877665')).toHaveLength(2);
     expect(backend.sent('PUT', '/user/9')[0].body).toEqual({ idGoogle: 'uid-5519998877665' });
+    expect(backend.sent('PUT', '/user/9')[0].headers['x-phone-id-token']).toBe('proof-of-uid-5519998877665');
     expect(storeFake.snapshot()).toEqual({ cellPhone: '19998877665' });
     expect(app.stack()).toEqual(['Login', 'NewPassword']);
   });

@@ -90,7 +90,7 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
           // The other delayed step may have finished the recovery meanwhile.
           if (!life.open()) return;
           await store.setItem('cellPhone', cellphone);
-          await updateIdGoogle(String(id), user.uid);
+          await updateIdGoogle(String(id), user.uid, await phoneVerification.idToken());
           if (life.open()) newPassword(cellphone);
         } catch (error) {
           log.failure('changePassword: after sign-in', error);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { logFake, storeFake, systemAlertFake } from '../platform/testing';
+import { logFake, phoneVerificationFake, storeFake, systemAlertFake } from '../platform/testing';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
 
@@ -52,17 +52,29 @@ describe('new password', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it.each([6, 16])('%i characters: sent for the stored number, and the login shown on top', async (length) => {
+  it.each([6, 16])('%i characters: sent for the stored number with the proof, the sign-in ended, the login shown on top', async (length) => {
+    phoneVerificationFake.user = { uid: 'uid-5519998877665', phoneNumber: '+5519998877665' };
     const { app, backend } = await showNewPassword();
     const password = 'b'.repeat(length);
     await submit(password);
-    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.headers.Authorization])).toEqual([
-      ['PUT', '/user/cellphone/19998877665', { password }, undefined],
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.headers.Authorization, r.headers['x-phone-id-token']])).toEqual([
+      ['PUT', '/user/cellphone/19998877665', { password }, undefined, 'proof-of-uid-5519998877665'],
     ]);
+    expect(phoneVerificationFake.signOutCalls).toBe(1);
+    expect(phoneVerificationFake.user).toBeNull();
     expect(app.stack()).toEqual(['IninialPage', 'Login', 'Login']);
     act(() => app.navigation.goBack());
     await flush();
     expect(app.stack()).toEqual(['IninialPage', 'Login']);
+  });
+
+  it('a proof that has run out is not sent; the backend judges the change without it', async () => {
+    phoneVerificationFake.user = { uid: 'uid-5519998877665', phoneNumber: '+5519998877665' };
+    phoneVerificationFake.proof = null;
+    const { backend } = await showNewPassword({ status: 403, body: { message: 'Prova vencida.' } });
+    await submit('segredo1');
+    expect(backend.sent('PUT', '/user/cellphone/')[0].headers).not.toHaveProperty('x-phone-id-token');
+    expect(systemAlertFake.last()?.message).toBe('Prova vencida.');
   });
 
   it('two different passwords: told so, nothing sent', async () => {
@@ -97,9 +109,12 @@ describe('new password', () => {
     ['down', 'network-error', null],
     ['failing (502)', { status: 502, raw: 'Bad Gateway' }, null],
   ])('a change %s: says why when refused, the screen and fields stay', async (_c, answer, told) => {
+    phoneVerificationFake.user = { uid: 'uid-5519998877665', phoneNumber: '+5519998877665' };
     const { app } = await showNewPassword(answer);
     await submit('segredo1');
     expect(systemAlertFake.alerts.map((a) => [a.title, a.message])).toEqual(told === null ? [] : [['Atenção', told]]);
+    // A proof the backend did not take is kept for another try.
+    expect(phoneVerificationFake.signOutCalls).toBe(0);
     expect(app.current()).toBe('NewPassword');
     expect(screen.getByLabelText('Nova senha novamente').props.value).toBe('segredo1');
   });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../platform/log';
+import { phoneVerification } from '../platform/phoneVerification';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { Button } from '../kit/controls';
@@ -66,7 +67,9 @@ export default function NewPassword({ navigation }: ScreenProps<'NewPassword'>) 
       const cellPhone = await store.getItem('cellPhone');
       // Without the verified number there is no account to change.
       if (!cellPhone) throw new Error('no cellPhone stored');
-      await changePassword(cellPhone, password);
+      await changePassword(cellPhone, password, await phoneVerification.idToken());
+      // The backend spent the proof; nothing is left for the sign-in to vouch for.
+      phoneVerification.signOut().catch((signOutError: unknown) => log.failure('sendPassword: sign-out', signOutError));
       // Closed meanwhile: the user stays where they went.
       if (mounted.current) rebuildWithout(navigation, ['NewPassword'], [{ name: 'Login', params: {} }]);
     } catch (error) {

@@ -3,12 +3,18 @@ import {
   type AccountLogRequest,
   type LoginRecord,
   type LoginRequest,
+  PHONE_ID_TOKEN_HEADER,
   type Segment,
   type UserPostRequest,
 } from '../../contract';
 import { api, arrayAnswer, asRecord, MalformedAnswerError } from '../kit/api';
 import { isHttpError } from '../kit/http';
 import { apiConfig } from '../kit/session';
+
+/** The phone's proof in the header the backend reads on calls made without a login; none without one. */
+function proofHeaders(proof: string | null | undefined): Record<string, string> {
+  return proof ? { [PHONE_ID_TOKEN_HEADER]: proof } : {};
+}
 
 /** POST /sessionUser, without the bearer header: the answer is the login record. */
 export async function login(body: LoginRequest): Promise<LoginRecord> {
@@ -41,17 +47,20 @@ export async function verifyUser(cellphone: Segment): Promise<VerifiedUserEntry[
   return arrayAnswer<VerifiedUserEntry>(data, 'GET /verifyuser');
 }
 
-/** POST /user: creates the user, or answers the id of the one that holds the phone already. */
-export async function createUser(record: UserPostRequest): Promise<string> {
-  const { data } = await api.post<unknown>(accountPaths.user(), record);
+/**
+ * POST /user: creates the user, or answers the id of the one that holds the phone already.
+ * With the phone's proof it completes an account whose phone was never proven.
+ */
+export async function createUser(record: UserPostRequest, proof?: string | null): Promise<string> {
+  const { data } = await api.post<unknown>(accountPaths.user(), record, { headers: proofHeaders(proof) });
   const id = userIdText(asRecord(data)?.id);
   if (id === null) throw new MalformedAnswerError('POST /user: id');
   return id;
 }
 
-/** PUT /user/{id}: records the verification service's user id. */
-export async function updateIdGoogle(id: Segment, idGoogle: string): Promise<void> {
-  await api.put<unknown>(accountPaths.userIdGoogle(id), { idGoogle }, { responseType: 'text' });
+/** PUT /user/{id}: records the verification service's user id, on the proof of that user's phone. */
+export async function updateIdGoogle(id: Segment, idGoogle: string, proof: string | null): Promise<void> {
+  await api.put<unknown>(accountPaths.userIdGoogle(id), { idGoogle }, { responseType: 'text', headers: proofHeaders(proof) });
 }
 
 /** POST /user/logUserCreateAccount/{cell}: a diagnostic line; callers do not wait for it. */
@@ -60,9 +69,9 @@ export async function logUserCreateAccount(cell: string, datetime: string, messa
   await api.post<unknown>(accountPaths.logUserCreateAccount(cell), body, { responseType: 'text' });
 }
 
-/** PUT /user/cellphone/{cellPhone}: sets the password of the account of that phone. */
-export async function changePassword(cellPhone: Segment, password: string): Promise<void> {
-  await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text' });
+/** PUT /user/cellphone/{cellPhone}: sets the password of the account of that phone; spends the proof. */
+export async function changePassword(cellPhone: Segment, password: string, proof: string | null): Promise<void> {
+  await api.put<unknown>(accountPaths.userPassword(cellPhone), { password }, { responseType: 'text', headers: proofHeaders(proof) });
 }
 
 /** Whether a call failed for want of the programme itself: no answer in time, a 5xx or a 429. */

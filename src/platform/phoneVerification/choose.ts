@@ -11,6 +11,7 @@ export function createUnavailableVerification(reason: string): PhoneVerification
     requestCode: refuse,
     confirmCode: refuse,
     currentUser: () => null,
+    idToken: async () => null,
     subscribe: () => () => undefined,
     signOut: async () => undefined,
   };

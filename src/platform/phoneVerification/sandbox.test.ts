@@ -4,7 +4,7 @@ import { createSandboxVerification } from './sandbox';
 type Answer = { status: number; body?: unknown; raw?: string } | 'network-error';
 
 /** The stand-in at the HTTP boundary: each path answers as told. */
-function serviceAnswering(answers: Record<string, Answer>) {
+function serviceAnswering(answers: Record<string, Answer>, now: () => number = Date.now) {
   const fetchImpl = async (url: string) => {
     const answer = answers[new URL(url).pathname.replace('/verification', '')];
     if (!answer || answer === 'network-error') throw new TypeError('Network request failed');
@@ -15,7 +15,7 @@ function serviceAnswering(answers: Record<string, Answer>) {
       json: async () => JSON.parse(text) as unknown,
     } as Response;
   };
-  return createSandboxVerification('http://127.0.0.1:1/verification', fetchImpl);
+  return createSandboxVerification('http://127.0.0.1:1/verification', fetchImpl, now);
 }
 
 const SENT: Answer = { status: 200, body: { verificationId: 'v-1' } };
@@ -49,5 +49,33 @@ describe('sandbox verification adapter', () => {
     const error = await serviceAnswering({ '/send': send }).requestCode('+5511987654321').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PhoneVerificationError);
     expect(error).not.toBeInstanceOf(CodeRefusedError);
+  });
+
+  describe('the proof of the phone', () => {
+    const USER = { uid: 'u-1', phoneNumber: '+5511987654321' };
+    it.each<[string, Record<string, unknown>, number, string | null]>([
+      ['within its time', { idToken: 'tok', expiresIn: 600 }, 599_000, 'tok'],
+      ['once its time is up', { idToken: 'tok', expiresIn: 600 }, 600_000, null],
+      ['without a stated time', { idToken: 'tok' }, 86_400_000, 'tok'],
+      ['when none came', { idToken: null, expiresIn: 600 }, 0, null],
+    ])('is handed over %s', async (_c, extra, later, expected) => {
+      let clock = 1_000_000;
+      const verification = serviceAnswering(
+        { '/send': SENT, '/confirm': { status: 200, body: { ...USER, ...extra } }, '/signout': { status: 200, body: {} } },
+        () => clock,
+      );
+      const { verificationId } = await verification.requestCode(USER.phoneNumber);
+      await verification.confirmCode(verificationId, '123456');
+      clock += later;
+      expect(await verification.idToken()).toBe(expected);
+    });
+
+    it('goes with the sign-out, even one the service never hears of', async () => {
+      const verification = serviceAnswering({ '/send': SENT, '/confirm': { status: 200, body: { ...USER, idToken: 'tok', expiresIn: 600 } } });
+      const { verificationId } = await verification.requestCode(USER.phoneNumber);
+      await verification.confirmCode(verificationId, '123456');
+      await expect(verification.signOut()).rejects.toThrow(PhoneVerificationError);
+      expect(await verification.idToken()).toBeNull();
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The adapter for the sandbox's verification stand-in (the same on phones and the web):
 // POST /send { phone } → { verificationId }; POST /confirm { verificationId, code } → { uid, phoneNumber },
 // or 400 { message } for a wrong, expired or used-up code; POST /signout { uid } ends the sign-in there.
+// The confirmation also hands over { idToken, expiresIn }: the proof of the phone, kept in memory only.
 import type { VerificationConfirmAnswer, VerificationSendAnswer, VerificationSignOutRequest } from '../../../contract';
 import { log } from '../log';
 import { CodeRefusedError, PhoneVerificationError } from './errors';
@@ -31,12 +32,14 @@ function text(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fetch): PhoneVerification {
+export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fetch, now: () => number = Date.now): PhoneVerification {
   let user: VerifiedUser | null = null;
+  let proof: { token: string; until: number } | null = null;
   const listeners = new Set<(user: VerifiedUser | null) => void>();
 
   function report(next: VerifiedUser | null): void {
     user = next;
+    if (!next) proof = null;
     for (const listener of [...listeners]) {
       try {
         listener(next);
@@ -98,11 +101,21 @@ export function createSandboxVerification(baseUrl: string, fetchImpl: Fetch = fe
       const phoneNumber = field(answer, 'phoneNumber');
       if (!text(uid) || !text(phoneNumber)) throw new PhoneVerificationError('malformed answer from the verification service');
       const signedIn = { uid, phoneNumber };
+      const idToken = field(answer, 'idToken');
+      const expiresIn = field(answer, 'expiresIn');
+      // A service that hands over no proof still signs in; the backend then judges without one.
+      proof = text(idToken)
+        ? { token: idToken, until: typeof expiresIn === 'number' && expiresIn > 0 ? now() + expiresIn * 1000 : Infinity }
+        : null;
       report(signedIn);
       return signedIn;
     },
 
     currentUser: () => user,
+
+    async idToken(): Promise<string | null> {
+      return proof && now() < proof.until ? proof.token : null;
+    },
 
     subscribe(listener: (user: VerifiedUser | null) => void): () => void {
       listeners.add(listener);

@@ -13,6 +13,11 @@ export type PhoneVerification = {
   confirmCode(verificationId: PendingConfirmation['verificationId'], code: string): Promise<VerifiedUser>;
   currentUser(): VerifiedUser | null;
   /**
+   * The signed-in user's proof of the phone, as the service handed it over, for the backend's
+   * calls made without a login; null when nobody is signed in or the proof has run out.
+   */
+  idToken(): Promise<string | null>;
+  /**
    * Reports later sign-in changes (a confirmed code, a sign-out of a signed-in user), not the
    * state at the time of subscribing; returns the unsubscribe function.
    */

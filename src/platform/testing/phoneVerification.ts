@@ -9,9 +9,11 @@ let current: VerifiedUser | null = null;
 let listeners = new Set<Listener>();
 let pending = new Map<string, string>();
 let held: (() => void)[] = [];
+let proof: string | null = null;
 
 function report(next: VerifiedUser | null): void {
   current = next;
+  proof = next ? `proof-of-${next.uid}` : null;
   [...listeners].forEach((listener) => listener(next));
 }
 
@@ -22,6 +24,13 @@ export const phoneVerificationFake = {
   },
   set user(next: VerifiedUser | null) {
     report(next);
+  },
+  /** The proof idToken() answers; null once it has run out (set it so to test that). */
+  get proof(): string | null {
+    return proof;
+  },
+  set proof(next: string | null) {
+    proof = next;
   },
   signOutCalls: 0,
   /** signOut rejects (and keeps the user) while true. */
@@ -50,6 +59,7 @@ export const phoneVerificationFake = {
   },
   reset(): void {
     current = null;
+    proof = null;
     listeners = new Set();
     pending = new Map();
     phoneVerificationFake.signOutCalls = 0;
@@ -91,6 +101,7 @@ export const phoneVerification = {
     return user;
   },
   currentUser: () => current,
+  idToken: async () => proof,
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => {
