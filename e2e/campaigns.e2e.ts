@@ -119,7 +119,12 @@ e2eTest(
 
     await button(page, 'Voltar').click();
     assert.deepEqual(await detailFigures(page, 'redeemed', '200,00'), [`R$${NBSP}248,75`, `R$${NBSP}200,00`, `R$${NBSP}48,75`, `R$${NBSP}20,00`]);
-    assert.equal(await button(page, 'Quero meu prêmio!').getAttribute('aria-disabled'), 'true');
+    const prize = button(page, 'Quero meu prêmio!');
+    assert.equal(await prize.getAttribute('aria-disabled'), 'true');
+    // Still a Tab stop, and it names what is missing.
+    assert.equal(await prize.getAttribute('tabindex'), '0');
+    const reasonId = await prize.getAttribute('aria-describedby');
+    assert.match((await page.locator(`[id="${reasonId}"]`).textContent()) ?? '', /^Faltam R\$\s?[\d.,]+ para retirar o prêmio\.$/);
     assert.notEqual(await button(page, 'Meus Prêmios Retirados').getAttribute('aria-disabled'), 'true');
     await screenshot('campaign-detail-after');
   },

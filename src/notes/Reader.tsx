@@ -93,22 +93,22 @@ export default function Reader() {
       {/* A phone leaves the scanner by its back gesture; a web page needs a control of its own. */}
       {Platform.OS === 'web' ? <Header /> : <BarStatus />}
       <View {...MAIN} style={styles.main}>
-      {reading ? (
-        <Loading />
-      ) : (
-        <QRScannerVC
-          onRead={onRead}
-          vibrate={false}
-          reactivate={false}
-          reactivateTimeout={100}
-          showMarker
-          fadeIn
-          zoomFactor={1.5}
-          topContent={<Band text={TOP_TEXT} />}
-          bottomContent={<Band text={BOTTOM_TEXT} />}
-          bottomViewStyle={styles.bottom}
-        />
-      )}
+        {reading ? (
+          <Loading />
+        ) : (
+          <QRScannerVC
+            onRead={onRead}
+            vibrate={false}
+            reactivate={false}
+            reactivateTimeout={100}
+            showMarker
+            fadeIn
+            zoomFactor={1.5}
+            topContent={<Band text={TOP_TEXT} />}
+            bottomContent={<Band text={BOTTOM_TEXT} />}
+            bottomViewStyle={styles.bottom}
+          />
+        )}
       </View>
     </View>
   );

@@ -140,19 +140,19 @@ export default function RegisteredNotes({ route }: ScreenProps<'RegisteredFiscal
     <ImageBackground source={background} resizeMode="cover" style={styles.screen}>
       <Header title="Notas Cadastradas" />
       <View {...MAIN} style={styles.main}>
-      <View style={styles.caption}>
-        <Text style={styles.captionText}>{caption(period)}</Text>
-      </View>
-      <FiltroDiasMenu selectedLabel="Últimos 30 dias" onSelect={choosePeriod} />
-      <FlatList
-        testID="registered-notes"
-        {...scrollRegion('Notas Cadastradas')}
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        style={styles.list}
-        contentContainerStyle={{ paddingBottom: 40 + bottom }}
-      />
+        <View style={styles.caption}>
+          <Text style={styles.captionText}>{caption(period)}</Text>
+        </View>
+        <FiltroDiasMenu selectedLabel="Últimos 30 dias" onSelect={choosePeriod} />
+        <FlatList
+          testID="registered-notes"
+          {...scrollRegion('Notas Cadastradas')}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          style={styles.list}
+          contentContainerStyle={{ paddingBottom: 40 + bottom }}
+        />
       </View>
       <Footer />
     </ImageBackground>

@@ -73,6 +73,9 @@ export function Button({ title, action, half, enable, label, disabledReason }: B
       accessibilityState={{ disabled }}
       disabled={disabled}
       {...(disabled && disabledReason !== undefined ? describedBy(disabledReason) : null)}
+      // A disabled button that can say why stays a Tab stop on the web, so a keyboard user meets
+      // it and hears the reason; it still presses nothing.
+      {...(disabled && disabledReason !== undefined && Platform.OS === 'web' ? { tabIndex: 0 as const } : null)}
       onPress={disabled ? undefined : () => action()}
       style={({ pressed }) => [
         styles.bar,
