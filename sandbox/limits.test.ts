@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import fs from 'node:fs';
-import { accountPaths, outsidePaths, PHONE_ID_TOKEN_HEADER, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
+import { accountPaths, accountStaffPaths, outsidePaths, PHONE_ID_TOKEN_HEADER, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
 import { repoRoot } from './db';
 import { FairQueue, hashConcurrency, threadpoolProblem } from './limits';
 import { DEMO } from './seed';
@@ -172,6 +172,20 @@ describe('verification codes', () => {
     expect((await send('+5511900000198')).status).toBe(200);
   });
 
+  it('count a registration in waiting as no account: registering numbers first buys no more codes', async () => {
+    const register = (cellphone: string) =>
+      sandbox.request('POST', `/quenvia${accountPaths.user()}`, {
+        body: { name: 'Ana', surname: 'Lima', state: 'SP', city: 'Campinas', district: 'CENTRO', cellphone, password: 'segredo1', deviceToken: '' },
+      });
+    const numbers = Array.from({ length: 4 }, (_, i) => `1190000030${i}`);
+    for (const cellphone of numbers) expect((await register(cellphone)).status).toBe(200);
+    for (const cellphone of numbers.slice(0, 3)) expect((await send(`+55${cellphone}`)).status).toBe(200);
+    expect(await send(`+55${numbers[3]}`)).toMatchObject({
+      status: 429,
+      body: { message: 'Muitos códigos enviados deste endereço para números sem cadastro. Tente novamente em 60 minutos.' },
+    });
+  });
+
   it('stop for the whole sandbox at the hour’s ceiling, whatever the address', async () => {
     // Twelve an hour: three to each account's number and six to numbers without one, each from an address of its own.
     let address = 0;
@@ -192,12 +206,14 @@ describe('verification codes', () => {
 describe('answers that tell whether a number holds an account', () => {
   let sandbox: Sandbox;
   beforeEach(async () => {
-    sandbox = await startSandbox({ now: () => new Date(T0), limits: { lookupMax: 4 } });
+    sandbox = await startSandbox({ now: () => new Date(T0), limits: { lookupMax: lookups.length } });
   });
   afterEach(() => sandbox.close());
 
   const lookups: [string, (from?: string) => Promise<{ status: number }>][] = [
     ['a verifyuser', (from) => sandbox.request('GET', `/quenvia${accountPaths.verifyUser('11900000001')}`, { from })],
+    // Which of its limits refuses a code tells whether the number holds an account.
+    ['a code sent', (from) => sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone: `+55${DEMO.verified.cellphone}` }, from })],
     ['a registration', (from) => sandbox.request('POST', `/quenvia${accountPaths.user()}`, { body: { cellphone: DEMO.verified.cellphone, password: 'qualquer1' }, from })],
     ['a login of a number without an account', (from) => sandbox.request('POST', LOGIN, { body: { cellphone: '11900000001', password: 'x', deviceToken: '' }, from })],
     ['a wrong password', (from) => sandbox.request('POST', LOGIN, { body: { ...WRONG, deviceToken: '' }, from })],
@@ -214,7 +230,7 @@ describe('answers that tell whether a number holds an account', () => {
 
 describe('the limits’ counters', () => {
   it('keep a number that is in force however many other numbers are counted', async () => {
-    const sandbox = await startSandbox({ dbPath: ':memory:', limits: { codeMaxNewNumbers: 20_000, codeMaxPerHour: 20_000, addressMax: 20_000 } });
+    const sandbox = await startSandbox({ dbPath: ':memory:', limits: { codeMaxNewNumbers: 20_000, codeMaxPerHour: 20_000, addressMax: 20_000, lookupMax: 20_000 } });
     try {
       const send = (phone: string) => sandbox.request('POST', outsidePaths.verificationSend(), { body: { phone } });
       const capped = `+55${DEMO.verified.cellphone}`;
@@ -222,7 +238,7 @@ describe('the limits’ counters', () => {
       for (let batch = 0; batch < 10_050; batch += 50) {
         await Promise.all(Array.from({ length: 50 }, (_, i) => send(`+5521${String(900_000_000 + batch + i)}`)));
       }
-      expect((await send(capped)).status).toBe(429);
+      expect(await send(capped)).toMatchObject({ status: 429, body: { message: expect.stringMatching(/^Muitos códigos enviados para este número/) } });
     } finally {
       await sandbox.close();
     }
@@ -334,5 +350,36 @@ describe('password hashes and the thread pool', () => {
     expect(hashConcurrency(env({}))).toBe(cores);
     expect(hashConcurrency(env({ SANDBOX_HASH_CONCURRENCY: '3' }))).toBe(3);
     expect(() => hashConcurrency(env({ SANDBOX_HASH_CONCURRENCY: '0' }))).toThrow(/SANDBOX_HASH_CONCURRENCY/);
+  });
+});
+
+describe('the activation diagnostic lines', () => {
+  const post = (sandbox: Sandbox, cell: string, from?: string) =>
+    sandbox.request('POST', `/quenvia${accountPaths.logUserCreateAccount(cell)}`, {
+      body: { datetime: '2025-03-10 09:00:00', cellphone: cell, message: 'linha' },
+      from,
+    });
+
+  it('take a bounded number of lines from one address, and other addresses go on', async () => {
+    const sandbox = await startSandbox({ now: () => new Date(T0), limits: { accountLogMax: 3 } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await post(sandbox, `1190000040${i}`)).status).toBe(200);
+      expect(await post(sandbox, '11900000409')).toMatchObject({ status: 429, body: { message: expect.stringMatching(/Tente novamente em \d+ minutos?\.$/) } });
+      expect((await post(sandbox, '11900000409', '127.0.0.2')).status).toBe(200);
+    } finally {
+      await sandbox.close();
+    }
+  });
+
+  it('keep at most the bound of the table, the newest', async () => {
+    const sandbox = await startSandbox({ now: () => new Date(T0), limits: { accountLogsKept: 5 } });
+    try {
+      for (let i = 0; i < 8; i++) expect((await post(sandbox, `1190000050${i}`, `127.0.6.${i + 1}`)).status).toBe(200);
+      const answer = await sandbox.request('GET', accountStaffPaths.accountLogs(), { headers: { [STAFF_KEY_HEADER]: STAFF_KEY } });
+      const cells = (answer.body as { logs: { cell: string }[] }).logs.map((l) => l.cell).sort();
+      expect(cells).toEqual(['11900000503', '11900000504', '11900000505', '11900000506', '11900000507']);
+    } finally {
+      await sandbox.close();
+    }
   });
 });

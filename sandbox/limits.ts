@@ -192,6 +192,19 @@ export type KeyedLimit = {
   clear(key: string): void;
 };
 
+/**
+ * Every answer that tells whether a number holds an account draws on one allowance per address
+ * (a login's 15/16, a lookup, a registration, a code sent): refuses with 429 once it is spent.
+ */
+export function takeLookup(app: FastifyInstance): (address: string) => void {
+  const { lookupMax, lookupWindowMs } = app.limitSettings;
+  const lookups = keyedLimit(app, 'lookup', { max: lookupMax, windowMs: lookupWindowMs });
+  return (address) => {
+    const wait = lookups.take(address);
+    if (wait > 0) throw new HttpError(429, `Muitas consultas deste endereço. Tente novamente em ${inMinutes(wait)}.`);
+  };
+}
+
 /** A limit of `max` uses per key within `windowMs`; `name` keeps its keys apart from other limits'. */
 export function keyedLimit(app: FastifyInstance, name: string, { max, windowMs }: { max: number; windowMs: number }): KeyedLimit {
   const { store, now } = app.limits;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { accountPaths, LOGIN_CODES, type LoginRecord, type LoginRequest, type UserSearchAnswer } from '../../contract';
 import { issueToken, requireOwnUser, verifyPassword } from '../auth';
 import { body, HttpError, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, keyedLimit, loginLocks, passwordWork } from '../limits';
+import { addressLimit, inMinutes, loginLocks, passwordWork, takeLookup } from '../limits';
 
 const LoginBody = z.object({
   cellphone: z.string().max(32),
@@ -26,14 +26,11 @@ export const registerAccount: Module = (app, { db, now }) => {
   );
   const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
 
-  const { lookupMax, lookupWindowMs } = app.limitSettings;
   const locks = loginLocks(app);
-  // A refusal tells whether the number holds an account (16 or 15): it draws on the address's
-  // allowance of such answers, shared with the registration's lookups.
-  const lookups = keyedLimit(app, 'lookup', { max: lookupMax, windowMs: lookupWindowMs });
+  // A refusal tells whether the number holds an account (16 or 15).
+  const lookedUp = takeLookup(app);
   const refusal = (request: FastifyRequest, answer: LoginRecord): LoginRecord => {
-    const wait = lookups.take(request.ip);
-    if (wait > 0) throw new HttpError(429, `Muitas consultas deste endereço. Tente novamente em ${inMinutes(wait)}.`);
+    lookedUp(request.ip);
     return answer;
   };
   const tooMany = (wait: number): LoginRecord => ({

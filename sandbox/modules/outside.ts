@@ -12,7 +12,7 @@ import {
 import { sameSecret } from '../auth';
 import { getSetting, prepared, type Db } from '../db';
 import { body, HttpError, parse, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, keyedLimit, type KeyedLimit } from '../limits';
+import { addressLimit, inMinutes, keyedLimit, takeLookup, type KeyedLimit } from '../limits';
 
 /** Paths of the stand-ins, for the preflight answers of routes not registered. */
 export const OUTSIDE_PREFIXES = ['/probe', '/store-version', '/verification', IBGE_STAND_IN_PREFIX] as const;
@@ -94,12 +94,13 @@ export const registerOutside: Module = (app, { db, now, hash, proofs }) => {
     'INSERT INTO verifications (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)',
   );
   const insertSms = db.prepare('INSERT INTO sms_outbox (phone, text, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const holdsAccount = db.prepare<[string], number>('SELECT 1 FROM users WHERE cellphone = ?').pluck();
+  const holdsAccount = db.prepare<[string], number>('SELECT 1 FROM users WHERE cellphone = ? AND id_google IS NOT NULL').pluck();
 
   const settings = app.limitSettings;
   const perNumber = keyedLimit(app, 'code-number', { max: settings.codeMaxPerNumber, windowMs: settings.codeWindowMs });
   const newNumbers = keyedLimit(app, 'code-new-numbers', { max: settings.codeMaxNewNumbers, windowMs: settings.codeNewNumbersWindowMs });
   const hourly = keyedLimit(app, 'code-all', { max: settings.codeMaxPerHour, windowMs: HOUR });
+  const lookedUp = takeLookup(app);
 
   sweepOutbox(db, now());
   const sweeping = setInterval(() => {
@@ -115,8 +116,10 @@ export const registerOutside: Module = (app, { db, now, hash, proofs }) => {
 
   app.post(routeOf(outsidePaths.verificationSend), { config: addressLimit(app) }, async (request): Promise<VerificationSendAnswer> => {
     const { phone } = body(SendBody, request);
-    // The programme's own numbers are "+55" and its cellphone; a number no account holds is what
-    // pumping sends to, as registration makes the account before its first code.
+    // The programme's own numbers are "+55" and its cellphone. A number no proven account holds
+    // is what pumping sends to: a registration in waiting costs nothing to make, so it counts as
+    // none. Which limit refuses tells whether a number holds an account, so a send is a lookup too.
+    lookedUp(request.ip);
     const unknown = holdsAccount.get(phone.slice(3)) === undefined;
     const limits: Check[] = [[perNumber, phone, MESSAGES.number], ...(unknown ? [[newNumbers, request.ip, MESSAGES.newNumbers] satisfies Check] : []), [hourly, 'all', MESSAGES.hourly]];
     // Looked at before any is counted, so a refusal costs no other limit; counted after, each

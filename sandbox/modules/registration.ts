@@ -35,7 +35,7 @@ import {
 import { BLOCKED_MESSAGE, hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, params, parse, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, keyedLimit, loginLocks, passwordWork } from '../limits';
+import { addressLimit, inMinutes, keyedLimit, loginLocks, passwordWork, takeLookup } from '../limits';
 import type { PhoneProof } from '../proofs';
 import { e164 } from './signIn';
 import { registerTerms } from './terms';
@@ -99,7 +99,6 @@ const MESSAGES = {
     'Troca de senha recusada: confirme antes o código SMS enviado a este número (a confirmação vale por 10 minutos e por uma troca).',
   blocked: `Troca de senha recusada. ${BLOCKED_MESSAGE}`,
   unproven: 'Cadastro ainda não concluído: conclua a ativação do celular antes de registrar a verificação.',
-  lookups: (wait: number) => `Muitas consultas deste endereço. Tente novamente em ${inMinutes(wait)}.`,
   logLines: (wait: number) => `Muitas linhas de diagnóstico deste endereço. Tente novamente em ${inMinutes(wait)}.`,
 } as const;
 
@@ -174,12 +173,8 @@ export const registerRegistration: Module = (app, ctx) => {
   const userById = db.prepare<[number], UserRow>(`SELECT ${columns} FROM users WHERE id = ?`);
 
   const settings = app.limitSettings;
-  // Every answer that tells whether a number holds an account draws on one allowance per address.
-  const lookups = keyedLimit(app, 'lookup', { max: settings.lookupMax, windowMs: settings.lookupWindowMs });
-  const lookedUp = (request: FastifyRequest) => {
-    const wait = lookups.take(request.ip);
-    if (wait > 0) throw new HttpError(429, MESSAGES.lookups(wait));
-  };
+  const takeLookupOf = takeLookup(app);
+  const lookedUp = (request: FastifyRequest) => takeLookupOf(request.ip);
   const locks = loginLocks(app);
 
   /** The header's proof, when it is good and vouches for `cellphone`. */
