@@ -284,6 +284,23 @@ describe('activation: confirming the code', () => {
     expect(screen.queryByTestId('alert-card')).toBeNull();
   });
 
+  it('a double tap on the confirm button confirms once and completes the account once', async () => {
+    const { app, backend } = await showActivation();
+    await request();
+    fireEvent.changeText(screen.getByLabelText('Código de ativação'), '123456');
+    const confirm = confirmButton();
+    // Both within one frame, before the busy state can disable the button.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await advance(0);
+    expect(phoneVerificationFake.confirmations).toEqual(['123456']);
+    await advance(3000);
+    expect(backend.sent('POST', '/sessionUser').length).toBe(ANDROID ? 2 : 1);
+    expect(app.stack()).toEqual(['Menu']);
+  });
+
   it('a wrong code: told so at once, the button back to type again, and the right one then completes the account', async () => {
     const { app, backend } = await showActivation();
     await request();
