@@ -6,7 +6,7 @@ import { accountPaths, accountStaffPaths, outsidePaths, PHONE_ID_TOKEN_HEADER, S
 import { repoRoot } from './db';
 import { FairQueue, hashConcurrency, threadpoolProblem } from './limits';
 import { DEMO } from './seed';
-import { STAFF_KEY, startSandbox, tempDir, type Sandbox } from './testing';
+import { removePlace, STAFF_KEY, startSandbox, tempDir, type Sandbox } from './testing';
 
 const T0 = Date.parse('2025-03-10T12:00:00.000Z');
 const MINUTE = 60_000;
@@ -259,7 +259,7 @@ describe('the limits’ counters', () => {
         await second.close();
       }
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await removePlace(dir);
     }
   });
 });
