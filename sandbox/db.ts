@@ -388,6 +388,15 @@ export async function afterGivenIds(db: Db, columns: [TableName, string][]): Pro
   }
 }
 
+/**
+ * After a bulk load: PostgreSQL plans by its statistics of the tables, which its autovacuum
+ * brings up to date within a minute or so; until then a list may be sorted instead of read off
+ * its index. (SQLite plans by the indexes' shape alone.)
+ */
+export async function analyze(db: Db): Promise<void> {
+  if (db.engine === 'postgres') await sql`ANALYZE`.execute(db);
+}
+
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
 /** A UNIQUE or PRIMARY KEY constraint refused the write. */

@@ -300,7 +300,9 @@ const PROGRAMME: Migration = {
     CHECK ((manual_value = 0 AND key IS NOT NULL AND cnpj IS NOT NULL AND emitted_at IS NOT NULL)
         OR (manual_value = 1 AND key IS NULL AND emitted_at IS NULL))
   );
-  CREATE INDEX notes_user_campaign ON notes(user_id, campaign_id, read_at);
+  -- SQLite's index ends with the rowid (id_Notes): here it is named, so a list read in
+  -- (read_at, id) order comes off the index without a sort.
+  CREATE INDEX notes_user_campaign ON notes(user_id, campaign_id, read_at, "id_Notes");
   CREATE INDEX notes_user_issuer ON notes(user_id, cnpj, emitted_at);
   `,
 };
@@ -308,7 +310,7 @@ const PROGRAMME: Migration = {
 const NOTES_BY_READING: Migration = {
   // Every note of a user, newest first, without sorting them per request.
   sqlite: 'CREATE INDEX notes_user_read ON notes(user_id, read_at);',
-  postgres: 'CREATE INDEX notes_user_read ON notes(user_id, read_at);',
+  postgres: 'CREATE INDEX notes_user_read ON notes(user_id, read_at, "id_Notes");',
 };
 
 const WORK_SLOTS: Migration = {

@@ -1,14 +1,16 @@
 // The campaign figures' answer times for a user with 10 notes and one with 10,000, over real
-// HTTP, with the sandbox on its SQLite file and on PostgreSQL side by side.
+// HTTP, with the sandbox on its SQLite file and on PostgreSQL side by side. The sandbox runs in
+// a child process of its own (this file with --serve), so the client's work is not counted.
 // Run: npm run bench:campaigns [-- --runs 300]
+import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { campaignsPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
-import { openDatabase } from '../sandbox/db';
-import { buildServer } from '../sandbox/server';
+import { analyze, openDatabase } from '../sandbox/db';
+import { buildServer, type ServerOptions } from '../sandbox/server';
 import { benchEngines, printTable, type BenchEngine } from './bench/engines';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '200' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '200' }, serve: { type: 'string' } } });
 const RUNS = Number(values.runs);
 const STATUSES = ['Aprovada', 'Aprovada', 'Aprovada', 'Em Análise', 'Regra Excedida'];
 
@@ -47,6 +49,7 @@ async function arrange(target: string, now: Date): Promise<User[]> {
       });
       users.push({ id, token: await issueToken(db, id, now), notes });
     }
+    await analyze(db);
     return users;
   } finally {
     await db.destroy();
@@ -66,16 +69,26 @@ const CALLS: [string, (id: number, month: string) => string][] = [
   ['month detail', (id, month) => campaignsPaths.financialDetail(id, month)],
 ];
 
+/** The sandbox side: seeds its database, listens and says on which port. */
+async function serve(where: ServerOptions): Promise<void> {
+  const app = await buildServer({ ...where, staffKey: 'bench', seed: true, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
 /** Per call and user: "median / p95 / max" in ms. */
 async function measure(engine: BenchEngine): Promise<string[][]> {
   const now = new Date();
-  const app = await buildServer({ ...engine.options, staffKey: 'bench', seed: true, logger: false });
+  const child = fork(__filename, ['--serve', JSON.stringify(engine.options)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('message', (message: { port: number }) => resolve(message.port));
+      child.once('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
+    });
     const users = await arrange(engine.target, now);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address !== 'object') throw new Error('no address');
-    const base = `http://127.0.0.1:${address.port}/quenvia`;
+    const base = `http://127.0.0.1:${port}/quenvia`;
     const month = now.toISOString().slice(0, 19).replace('T', ' ');
     const cells: string[][] = [];
     for (const [name, pathOf] of CALLS) {
@@ -98,11 +111,13 @@ async function measure(engine: BenchEngine): Promise<string[][]> {
     }
     return cells;
   } finally {
-    await app.close();
+    child.disconnect();
+    await new Promise((resolve) => child.once('exit', resolve));
   }
 }
 
 async function main(): Promise<void> {
+  if (values.serve) return serve(JSON.parse(values.serve) as ServerOptions);
   const { engines, dispose } = await benchEngines();
   try {
     const results: string[][][] = [];

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { notesPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
-import { openDatabase } from '../sandbox/db';
+import { analyze, openDatabase } from '../sandbox/db';
 import { benchEngines, printTable, type BenchEngine } from './bench/engines';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string', default: '5' }, hashes: { type: 'string', default: '2' } } });
@@ -115,6 +115,7 @@ async function arrange(engine: BenchEngine): Promise<{ logins: string[]; reader:
         })),
       )
       .execute();
+    await analyze(db);
     return { logins, reader: { id, token: await issueToken(db, id, new Date()) } };
   } finally {
     await db.destroy();

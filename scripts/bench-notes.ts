@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { notesPaths, shellPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
-import { openDatabase } from '../sandbox/db';
+import { analyze, openDatabase } from '../sandbox/db';
 import { buildServer, type ServerOptions } from '../sandbox/server';
 import { benchEngines, printTable, type BenchEngine } from './bench/engines';
 
@@ -77,6 +77,7 @@ async function arrange(engine: BenchEngine, now: Date): Promise<User[]> {
       });
       users.push({ id, token: await issueToken(db, id, now), notes });
     }
+    await analyze(db);
     return users;
   } finally {
     await db.destroy();
