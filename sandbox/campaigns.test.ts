@@ -307,10 +307,12 @@ describe('spend by month and segment', () => {
     await approvedNotes(user, 1, 1, [1_250], new Date('2025-03-01T03:00:00Z')); // 1 March, 00:00 local
     await approvedNotes(user, 2, 3, [3_000, 500], new Date('2025-03-10T12:00:00Z'));
     await approvedNotes(user, 1, 2, [800], new Date('2025-03-01T02:59:59Z')); // still February, local
+    await approvedNotes(user, 1, 1, [400], new Date('2025-01-01T02:00:00Z')); // still December 2024, local; January has none
     const months = await get<FinancialMonthRecord[]>(user, campaignsPaths.financialMonths(user.id));
     expect(months).toEqual([
       { idFinancial: 202503, date: '2025-03-15T15:00:00.000Z', value: 47.5 },
       { idFinancial: 202502, date: '2025-02-15T15:00:00.000Z', value: 8 },
+      { idFinancial: 202412, date: '2024-12-15T15:00:00.000Z', value: 4 },
     ]);
     const detail = await get<FinancialDetailRecord[]>(user, campaignsPaths.financialDetail(user.id, '2025-03-15 15:00:00'));
     expect(detail).toEqual([

@@ -73,14 +73,15 @@ export function campaignFigures(db: Db) {
   return {
     campaign: (id: number): Promise<CampaignRow | undefined> => db.selectFrom('campaigns').selectAll().where('loyaltCampaign_id', '=', id).executeTakeFirst(),
     /** Approved notes since the campaign began, in cents; store 0 for the whole pool. */
-    async amountCents(userId: number, campaign: CampaignRow, store: number): Promise<number> {
+    async amountCents(userId: number, campaignId: number, store: number): Promise<number> {
+      const start = db.selectFrom('campaigns').select('campaignStart').where('loyaltCampaign_id', '=', campaignId);
       let query = db
         .selectFrom('notes')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
         .where('user_id', '=', userId)
-        .where('campaign_id', '=', campaign.loyaltCampaign_id);
+        .where('campaign_id', '=', campaignId);
       if (store !== 0) query = query.where('store_id', '=', store);
-      const row = await query.where('confirmed', '=', NOTE_STATUS.approved).where('read_at', '>=', campaign.campaignStart).executeTakeFirst();
+      const row = await query.where('confirmed', '=', NOTE_STATUS.approved).where('read_at', '>=', start).executeTakeFirst();
       return row?.cents ?? 0;
     },
     async prizes(userId: number, campaignId: number, store: number): Promise<number> {
@@ -93,6 +94,16 @@ export function campaignFigures(db: Db) {
       return (await query.executeTakeFirst())?.n ?? 0;
     },
   };
+}
+
+/**
+ * Reads run at once, each a round trip to the database: the first refusal in the order given
+ * stands, as if they had run one after the other.
+ */
+async function inOrder<T extends unknown[]>(...reads: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(reads);
+  for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
+  return settled.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as T;
 }
 
 function pointsRecord(amountCents: number, campaign: CampaignRow): PointsRecord {
@@ -224,8 +235,8 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
 
   app.get(routeOf(campaignsPaths.sharedPoints, 'userID', 'campaign'), async (request): Promise<PointsRecord[]> => {
     const userID = await requireOwnUser(db, request, 'userID');
-    const campaign = await campaignOf(params(z.object({ campaign: idParam }), request).campaign);
-    const [cents, prizes] = await Promise.all([figures.amountCents(userID, campaign, 0), figures.prizes(userID, campaign.loyaltCampaign_id, 0)]);
+    const id = params(z.object({ campaign: idParam }), request).campaign;
+    const [campaign, cents, prizes] = await inOrder<[CampaignRow, number, number]>(campaignOf(id), figures.amountCents(userID, id, 0), figures.prizes(userID, id, 0));
     return [{ ...pointsRecord(cents, campaign), quantPremium: prizes }];
   });
 
@@ -238,14 +249,14 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   app.get(routeOf(campaignsPaths.shopPoints, 'userID', 'campaign', 'store'), async (request): Promise<PointsRecord[]> => {
     const userID = await requireOwnUser(db, request, 'userID');
     const p = params(shopParams, request);
-    const campaign = await campaignOf(p.campaign);
-    return [pointsRecord(await figures.amountCents(userID, campaign, await shopOf(p.campaign, p.store)), campaign)];
+    const [campaign, , cents] = await inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.amountCents(userID, p.campaign, p.store));
+    return [pointsRecord(cents, campaign)];
   });
   app.get(routeOf(campaignsPaths.shopPrizes, 'campaign', 'userID', 'store'), async (request): Promise<PrizeCountRecord> => {
     const userID = await requireOwnUser(db, request, 'userID');
     const p = params(shopParams, request);
-    await campaignOf(p.campaign);
-    return { quantPremium: await figures.prizes(userID, p.campaign, await shopOf(p.campaign, p.store)) };
+    const [, , prizes] = await inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.prizes(userID, p.campaign, p.store));
+    return { quantPremium: prizes };
   });
 
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
@@ -301,7 +312,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
       }
       const pool = shared ? 0 : found.store_id;
       const held = campaignFigures(tx);
-      const balance = (await held.amountCents(userId, campaign, pool)) - (await held.prizes(userId, campaignId, pool)) * campaign.amount_code_cents;
+      const balance = (await held.amountCents(userId, campaignId, pool)) - (await held.prizes(userId, campaignId, pool)) * campaign.amount_code_cents;
       if (balance < campaign.amount_code_cents) {
         return refusal(
           CLAIM_CODES.notEnough,
@@ -348,39 +359,44 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
 
   // Spend: every note the user registered, by the programme's calendar months of the purchase
   // (a note's emission; a value registered by hand has none, so its registration stands in).
-  // One pass over the user's notes: without an index on the purchase time, a query per month
-  // would read all of them once for every month.
   const spentAt = sql<string>`coalesce(emitted_at, read_at)`;
   app.get(routeOf(campaignsPaths.financialMonths, 'userID'), async (request): Promise<FinancialMonthRecord[]> => {
     const userID = await requireOwnUser(db, request, 'userID');
-    // Oldest purchase first; the times are ISO texts in UTC, which sort as the instants do.
-    const notes = await db.selectFrom('notes').select([spentAt.as('at'), 'amount_cents']).where('user_id', '=', userID).orderBy(spentAt).execute();
-    if (notes.length === 0) return [];
-    const first = toLocal(new Date(notes[0].at), timeZone);
-    const last = toLocal(new Date(notes[notes.length - 1].at), timeZone);
-    const months: { month: Month; cents: number }[] = [];
-    let m: Month = first;
-    let next = monthStart(nextMonth(m), timeZone).toISOString();
-    let current = { month: m, cents: 0 };
-    months.push(current);
-    for (const { at, amount_cents: cents } of notes) {
-      while (at >= next && (m.year < last.year || (m.year === last.year && m.month < last.month))) {
-        m = nextMonth(m);
-        next = monthStart(nextMonth(m), timeZone).toISOString();
-        current = { month: m, cents: 0 };
-        months.push(current);
-      }
-      current.cents += cents;
+    const range = await db
+      .selectFrom('notes')
+      .select((eb) => [eb.fn.min(spentAt).as('first'), eb.fn.max(spentAt).as('last')])
+      .where('user_id', '=', userID)
+      .executeTakeFirst();
+    if (!range?.first || !range.last) return [];
+    const first = toLocal(new Date(range.first), timeZone);
+    const last = toLocal(new Date(range.last), timeZone);
+    const months: Month[] = [];
+    for (let m: Month = first; m.year < last.year || (m.year === last.year && m.month <= last.month); m = nextMonth(m)) months.push(m);
+    const starts = [...months, nextMonth(months[months.length - 1])].map((m) => monthStart(m, timeZone).toISOString());
+    // Every month in one read: each note counts in the month whose local start it follows last.
+    const monthOf = sql<number>`CASE ${sql.join(
+      starts.slice(1).map((end, i) => sql`WHEN ${spentAt} < ${end} THEN ${sql.lit(i)}`),
+      sql` `,
+    )} END`;
+    const sums = await db
+      .selectFrom('notes')
+      .select((eb) => [monthOf.as('month'), eb.fn.sum<number>('amount_cents').as('cents')])
+      .where('user_id', '=', userID)
+      .where(spentAt, '>=', starts[0])
+      .where(spentAt, '<', starts[starts.length - 1])
+      // By position: the bucket's texts are parameters, which the engines do not match up again.
+      .groupBy(sql`1`)
+      .execute();
+    const centsOf = new Map(sums.map((row) => [row.month, row.cents]));
+    const records: FinancialMonthRecord[] = [];
+    for (const [i, m] of months.entries()) {
+      const cents = centsOf.get(i) ?? 0;
+      if (cents === 0) continue;
+      // Mid-month at noon: the month reads the same in any phone's time zone.
+      const date = fromLocal({ year: m.year, month: m.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString();
+      records.push({ idFinancial: m.year * 100 + m.month, date, value: cents / 100 });
     }
-    return months
-      .filter(({ cents }) => cents !== 0)
-      .map(({ month, cents }) => ({
-        idFinancial: month.year * 100 + month.month,
-        // Mid-month at noon: the month reads the same in any phone's time zone.
-        date: fromLocal({ year: month.year, month: month.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString(),
-        value: cents / 100,
-      }))
-      .reverse();
+    return records.reverse();
   });
 
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {
