@@ -286,8 +286,9 @@ export type SandboxProcess = {
  * for what one process cannot show (two servers on one database). Resolves once it listens.
  */
 export function startSandboxProcess(place: Place, env: Record<string, string> = {}): Promise<SandboxProcess> {
-  const args = ['--require', './sandbox/threadpool.cjs', 'sandbox/main.ts', ...(onPostgres ? [] : ['--db', place.dbPath]), '--port', '0'];
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), args, {
+  // Node itself with tsx's loader, not the tsx command: a signal then reaches the server, not a launcher.
+  const args = ['--require', './sandbox/threadpool.cjs', '--import', 'tsx', 'sandbox/main.ts', ...(onPostgres ? [] : ['--db', place.dbPath]), '--port', '0'];
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, SANDBOX_HOST: '127.0.0.1', SANDBOX_STAFF_KEY: STAFF_KEY, SANDBOX_LOG: 'warn', ...place.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
