@@ -324,21 +324,29 @@ describe('spend by month and segment', () => {
   });
 
   it('counts a scanned note in the month it was bought in, not the month it was read in', async () => {
-    const user = freshUser();
+    const user = await freshUser();
     let n = 0;
     const scanned = (store: number, cents: number, emittedAt: string, readAt: string) =>
-      sandbox.withDb((db) =>
-        db
-          .prepare(
-            `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-             VALUES (?, 2, ?, 0, ?, '61185342000118', 'arranjo', ?, ?, 'Aprovada', ?)`,
-          )
-          .run(user.id, store, `chave-do-mes-${user.id}-${++n}`, readAt, emittedAt, cents),
-      );
-    scanned(3, 4_000, '2025-03-01T02:30:00.000Z', '2025-03-01T13:00:00.000Z'); // bought 28 Feb, 23:30 local; read 1 March
-    scanned(4, 1_000, '2025-03-10T12:00:00.000Z', '2025-03-10T12:05:00.000Z');
-    scanned(3, 700, '2025-01-31T15:00:00.000Z', '2025-02-02T15:00:00.000Z'); // bought 31 January, read in February
-    approvedNotes(user, 2, 3, [250], new Date('2025-03-02T12:00:00Z')); // by hand: no emission, its reading counts
+      sandbox.db
+        .insertInto('notes')
+        .values({
+          user_id: user.id,
+          campaign_id: 2,
+          store_id: store,
+          manual_value: 0,
+          key: `chave-do-mes-${user.id}-${++n}`,
+          cnpj: '61185342000118',
+          hashNotes: 'arranjo',
+          read_at: readAt,
+          emitted_at: emittedAt,
+          confirmed: 'Aprovada',
+          amount_cents: cents,
+        })
+        .execute();
+    await scanned(3, 4_000, '2025-03-01T02:30:00.000Z', '2025-03-01T13:00:00.000Z'); // bought 28 Feb, 23:30 local; read 1 March
+    await scanned(4, 1_000, '2025-03-10T12:00:00.000Z', '2025-03-10T12:05:00.000Z');
+    await scanned(3, 700, '2025-01-31T15:00:00.000Z', '2025-02-02T15:00:00.000Z'); // bought 31 January, read in February
+    await approvedNotes(user, 2, 3, [250], new Date('2025-03-02T12:00:00Z')); // by hand: no emission, its reading counts
     const months = await get<FinancialMonthRecord[]>(user, campaignsPaths.financialMonths(user.id));
     expect(months.map(({ idFinancial, value }) => [idFinancial, value])).toEqual([
       [202503, 12.5],

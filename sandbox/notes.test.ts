@@ -406,7 +406,7 @@ describe('POST /reader', () => {
       ['a read time after the arrival: ignored', '2025-03-07 00:01', '2025-03-15T00:30:00-03:00', NOTE_STATUS.review, /em análise/],
     ];
     it.each(cases)('%s', async (_case, emittedAt, readAt, status, message) => {
-      const user = freshUser();
+      const user = await freshUser();
       const doc = await issue({ store: 1, emittedAt });
       expect(await read(user, doc.qr, null, readAt)).toMatchObject({ code: READER_CODES.registered, message: expect.stringMatching(message) });
       // The list still shows when the note arrived.
@@ -416,14 +416,14 @@ describe('POST /reader', () => {
     it.each([['a text that is no date', 'sexta-feira'], ['a date without its offset', '2025-03-08T12:00:00'], ['a number', 1741446000000]])(
       'answers %s with 400, registering nothing',
       async (_case, readAt) => {
-        const before = noteCount();
+        const before = await noteCount();
         const doc = await issue({ store: 1 });
         const answer = await sandbox.request('POST', api(notesPaths.reader()), {
           token: maria.token,
           body: { url: doc.qr, user: String(maria.id), deviceToken: null, readAt },
         });
         expect(answer).toMatchObject({ status: 400, body: { message: expect.stringMatching(/readAt/) } });
-        expect(noteCount()).toBe(before);
+        expect(await noteCount()).toBe(before);
       },
     );
   });
