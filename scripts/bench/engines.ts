@@ -54,6 +54,8 @@ export async function benchEngines({ redis: withRedis = false } = {}): Promise<E
 /** A table of one row per measure and one column per engine. */
 export function printTable(title: string, columns: string[], rows: [string, string[]][], width = 28): void {
   const first = Math.max(title.length, ...rows.map(([name]) => name.length)) + 2;
-  console.log(`${title.padEnd(first)}${columns.map((c) => c.padStart(width)).join('')}`);
-  for (const [name, cells] of rows) console.log(`${name.padEnd(first)}${cells.map((c) => c.padStart(width)).join('')}`);
+  // Two blanks at least between cells, so a cell wider than the column does not run into the next.
+  const cell = (text: string) => `  ${text}`.padStart(width);
+  console.log(`${title.padEnd(first)}${columns.map(cell).join('')}`);
+  for (const [name, cells] of rows) console.log(`${name.padEnd(first)}${cells.map(cell).join('')}`);
 }
