@@ -82,7 +82,12 @@ async function rate(instances: Instance[], clients: number, request: (origin: st
       }
     }),
   );
-  return done / ((performance.now() - start) / 1000);
+  const perSecond = done / ((performance.now() - start) / 1000);
+  // Each step on connections of its own: one left idle past the sandbox's keep-alive while
+  // another step ran could be closed by it just as it is used again.
+  for (const agent of agents.values()) agent.destroy();
+  agents.clear();
+  return perSecond;
 }
 
 async function arrange(engine: BenchEngine): Promise<{ logins: string[]; reader: { id: number; token: string } }> {
