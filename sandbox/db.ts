@@ -82,8 +82,10 @@ export function shownUrl(url: string): string {
 
 export type OpenOptions = {
   /**
-   * SQLite only. NORMAL: a commit is not flushed to the disk before it returns (it survives the
-   * process, not a power cut), for the limits' counters, which are written on every limited request.
+   * NORMAL: a commit is not flushed to the disk before it returns, for the limits' counters,
+   * which are written on every limited request. On SQLite it survives the process, not a power
+   * cut; on PostgreSQL (synchronous_commit off) the sandbox's end, not the database server's crash,
+   * which may forget the last fraction of a second of counts but never leaves them half written.
    */
   synchronous?: 'FULL' | 'NORMAL';
   /** PostgreSQL only: connections kept open at most (default 10) */
@@ -277,7 +279,12 @@ const types = {
 };
 
 async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...(options.synchronous === 'NORMAL' ? { options: '-c synchronous_commit=off' } : {}),
+  });
   // An idle connection the server drops (a restart) is replaced on the next query; without a
   // listener its error would end the process.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));

@@ -138,8 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!secret) throw new Error('SANDBOX_SECRET must be set on PostgreSQL: every sandbox instance of the database keys its code hashes with it');
 
   const db = await openDatabase(opts.databaseUrl ?? opts.dbPath);
-  // On a file, the limits' counters (written on every limited request) have a connection of their
-  // own that does not wait for the disk at each commit (an in-memory database has only the one).
+  // The limits' counters (written on every limited request) have connections of their own that
+  // do not wait for the disk at each commit, unless they live in Redis (an in-memory database has
+  // only the one).
   let counters: Db = db;
   const redis = opts.redisUrl ? redisClient(opts.redisUrl) : null;
   const closeAll = async () => {
@@ -149,7 +150,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   let ctx: Context;
   try {
-    if (!opts.databaseUrl && opts.dbPath !== ':memory:') counters = await openDatabase(opts.dbPath, { synchronous: 'NORMAL' });
+    if (opts.databaseUrl && !redis) counters = await openDatabase(opts.databaseUrl, { synchronous: 'NORMAL', poolSize: 5 });
+    else if (!opts.databaseUrl && opts.dbPath !== ':memory:') counters = await openDatabase(opts.dbPath, { synchronous: 'NORMAL' });
     if (redis) await redis.connect();
     ctx = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()), hash: keyedHash(secret), proofs: proofStore(db) };
     if (opts.seed) await seedDatabase(db, ctx.now(), timeZone);
