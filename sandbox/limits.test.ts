@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
-import fs from 'node:fs';
 import { accountPaths, accountStaffPaths, outsidePaths, PHONE_ID_TOKEN_HEADER, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
 import { repoRoot } from './db';
 import { FairQueue, hashConcurrency, threadpoolProblem } from './limits';
