@@ -103,18 +103,22 @@ describe.each(STORES)('the password queue’s caps over two processes sharing %s
       const queues = [0, 1].map(() => new FairQueue(8, 2, sharedSlots(made.store)));
       const running = new Map<string, number>();
       const most = new Map<string, number>();
-      const job = (keys: string[]) => async () => {
+      // A job holds its place until `together` of its kind run at once (or two seconds pass), so
+      // kinds that are not capped are seen side by side however slowly a loaded machine starts them.
+      const job = (keys: string[], together = 1) => async () => {
         for (const k of keys) {
           running.set(k, (running.get(k) ?? 0) + 1);
           most.set(k, Math.max(most.get(k) ?? 0, running.get(k) ?? 0));
         }
-        await new Promise((r) => setTimeout(r, 15));
+        const until = Date.now() + 2_000;
+        do await new Promise((r) => setTimeout(r, 15));
+        while (keys.some((k) => (most.get(k) ?? 0) < together) && Date.now() < until);
         for (const k of keys) running.set(k, (running.get(k) ?? 0) - 1);
       };
       await Promise.all([
         ...Array.from({ length: 8 }, (_, i) => queues[i % 2].run('flood', job(['flood']))),
         ...Array.from({ length: 8 }, (_, i) => queues[i % 2].run(`address ${i}`, job(['account']), 'account')),
-        ...Array.from({ length: 4 }, (_, i) => queues[i % 2].run(`other ${i}`, job(['others']))),
+        ...Array.from({ length: 4 }, (_, i) => queues[i % 2].run(`other ${i}`, job(['others'], 4))),
       ]);
       expect(Object.fromEntries(most)).toEqual({ flood: 2, account: 2, others: 4 });
     } finally {
