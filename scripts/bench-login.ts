@@ -78,7 +78,7 @@ function stats(ms: number[]): string {
   return `median ${at(0.5).toFixed(0)} ms, max ${at(1).toFixed(0)} ms (${ms.length} logins)`;
 }
 
-async function startSandbox(engine: BenchEngine): Promise<{ origin: string; stop: () => void }> {
+async function startSandbox(engine: BenchEngine): Promise<{ origin: string; stop: () => Promise<void> }> {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['--require', './sandbox/threadpool.cjs', 'sandbox/main.ts', '--port', '0'], {
     cwd: ROOT,
     env: { ...process.env, SANDBOX_HOST: '127.0.0.1', ...engine.env },
@@ -95,7 +95,14 @@ async function startSandbox(engine: BenchEngine): Promise<{ origin: string; stop
     child.on('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
   });
   child.stdout.resume();
-  return { origin, stop: () => child.kill('SIGTERM') };
+  // Stopped before the database goes, so its connections end with it rather than being cut.
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { origin, stop };
 }
 
 const THROUGHPUT_CLIENTS = [1, 16, 64];
@@ -184,7 +191,7 @@ async function main(): Promise<void> {
       try {
         results.push(values.throughput ? await throughput(engine, sandbox.origin) : await underFlood(engine, sandbox.origin));
       } finally {
-        sandbox.stop();
+        await sandbox.stop();
         for (const agent of agents.values()) agent.destroy();
         agents.clear();
       }
