@@ -1,3 +1,5 @@
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
 const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
 // Screens import platform facilities by module path; in tests every facility is its
@@ -32,6 +34,20 @@ function appProject(name, { watchPlugins: _watch, ...preset }) {
 // as UTC midnight is already the evening before. Workers inherit it.
 process.env.TZ = 'America/Sao_Paulo';
 
+const sandboxProject = {
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest-node', platform: 'node' } }] },
+};
+
+// The sandbox suite runs a second time on PostgreSQL and Redis, started for the run. Where they
+// are not installed that run is left out with a word, except under CI, which must have them.
+const postgresInstalled =
+  fs.existsSync('/usr/lib/postgresql') || spawnSync('initdb', ['--version']).status === 0;
+const redisInstalled = spawnSync('redis-server', ['--version']).status === 0;
+const onPostgres = Boolean(process.env.CI) || (postgresInstalled && redisInstalled);
+if (!onPostgres) console.warn('jest: PostgreSQL or redis-server is not installed: the sandbox suite runs on SQLite only');
+
 module.exports = {
   // An app test renders the whole app (providers, navigation, fake timers); with every project's
   // workers busy at once, 5 s is too tight for the longer screens on a loaded machine.
@@ -40,12 +56,23 @@ module.exports = {
     appProject('ios', getIOSPreset()),
     appProject('android', getAndroidPreset()),
     {
+      ...sandboxProject,
       displayName: 'sandbox',
-      rootDir: __dirname,
-      testEnvironment: 'node',
       roots: ['<rootDir>/sandbox', '<rootDir>/contract', '<rootDir>/scripts'],
       testMatch: ['<rootDir>/{sandbox,contract,scripts}/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'jest-node', platform: 'node' } }] },
     },
+    ...(onPostgres
+      ? [
+          {
+            ...sandboxProject,
+            displayName: 'sandbox-postgres',
+            roots: ['<rootDir>/sandbox'],
+            testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+            globalSetup: '<rootDir>/sandbox/testServers.ts',
+            globalTeardown: '<rootDir>/sandbox/testServersDown.ts',
+            setupFiles: ['<rootDir>/sandbox/onPostgres.ts'],
+          },
+        ]
+      : []),
   ],
 };

@@ -64,7 +64,7 @@ export async function createSandbox(): Promise<Sandbox> {
     },
     async start() {
       if (server) return;
-      const app = buildServer({ dbPath, basePath: '/quenvia', staffKey: STAFF_KEY, seed: !seeded });
+      const app = await buildServer({ dbPath, basePath: '/quenvia', staffKey: STAFF_KEY, seed: !seeded });
       seeded = true;
       try {
         await app.listen({ host: '127.0.0.1', port: SANDBOX_PORT });

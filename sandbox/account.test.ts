@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { accountPaths, shellPaths } from '../contract';
 import { revokeUserSessions } from './auth';
-import { openDatabase } from './db';
 import { DEMO } from './seed';
-import { demoSession, startSandbox, type Sandbox } from './testing';
+import { column, demoSession, filesHolding, sql, startSandbox, value, type Sandbox } from './testing';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -53,9 +51,7 @@ describe('POST /sessionUser', () => {
   it('keeps the last non-empty device token', async () => {
     await sandbox.login(DEMO.unverified, 'push-token-A');
     await sandbox.login(DEMO.unverified, '');
-    const stored = sandbox.withDb((db) =>
-      db.prepare('SELECT device_token FROM users WHERE cellphone = ?').pluck().get(DEMO.unverified.cellphone),
-    );
+    const stored = await value(sandbox.db, sql`SELECT device_token FROM users WHERE cellphone = ${DEMO.unverified.cellphone}`);
     expect(stored).toBe('push-token-A');
   });
 });
@@ -74,12 +70,7 @@ describe('sessions', () => {
 
   it('refuses a token once its sessions are revoked', async () => {
     const session = await demoSession(sandbox);
-    const db = openDatabase(sandbox.dbPath);
-    try {
-      expect(revokeUserSessions(db, session.id, new Date())).toBeGreaterThan(0);
-    } finally {
-      db.close();
-    }
+    expect(await revokeUserSessions(sandbox.db, session.id, new Date())).toBeGreaterThan(0);
     const answer = await sandbox.request('GET', api(shellPaths.userStatus(session.id)), { token: session.token });
     expect(answer.status).toBe(401);
   });
@@ -88,18 +79,18 @@ describe('sessions', () => {
 describe('secrets at rest', () => {
   it('keeps passwords as salted scrypt hashes and tokens as SHA-256 only', async () => {
     const { token } = await demoSession(sandbox);
-    const hashes = sandbox.withDb((db) => db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all() as string[]);
+    const hashes = await column<string>(sandbox.db, sql`SELECT password_hash FROM users ORDER BY id`);
     expect(hashes).toHaveLength(2);
     hashes.forEach((h) => expect(h).toMatch(/^scrypt:\d+:\d+:\d+:[\w-]+:[\w-]+$/));
     // Both demo accounts share a password: distinct salts give distinct hashes.
     expect(hashes[0]).not.toBe(hashes[1]);
 
     const tokenHash = crypto.createHash('sha256').update(token).digest('hex');
-    const stored = sandbox.withDb((db) => db.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(tokenHash));
+    const stored = await value(sandbox.db, sql`SELECT count(*) FROM sessions WHERE token_hash = ${tokenHash}`);
     expect(stored).toBe(1);
 
-    const files = [sandbox.dbPath, `${sandbox.dbPath}-wal`].filter((f) => fs.existsSync(f));
-    const contents = files.map((f) => fs.readFileSync(f));
-    for (const secret of [DEMO.verified.password, token]) expect(contents.some((c) => c.includes(secret))).toBe(false);
+    // The search finds what is there.
+    expect(await filesHolding(sandbox, tokenHash)).not.toEqual([]);
+    for (const secret of [DEMO.verified.password, token]) expect(await filesHolding(sandbox, secret)).toEqual([]);
   });
 });

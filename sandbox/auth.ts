@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { prepared, type Db } from './db';
+import type { Db } from './db';
 import { HttpError, idParam, params } from './http';
 import { wholeNumberSetting } from './settings';
 
@@ -60,21 +60,21 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 /** A new bearer token; only its hash is kept. */
-export function issueToken(db: Db, userId: number, now: Date): string {
+export async function issueToken(db: Db, userId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now.toISOString(),
-  );
+  await db.insertInto('sessions').values({ token_hash: sha256(token), user_id: userId, created_at: now.toISOString() }).execute();
   return token;
 }
 
-/** Ends every session of a user (a changed password, a deleted account). */
-export function revokeUserSessions(db: Db, userId: number, now: Date): number {
-  return db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(now.toISOString(), userId).changes;
+/** Ends every session of a user (a changed password, a deleted account); how many it ended. */
+export async function revokeUserSessions(db: Db, userId: number, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -111,16 +111,18 @@ export type AccessOptions = {
 
 export const BLOCKED_MESSAGE = 'Acesso negado: seu usuário possui restrições. Entre em contato com o Suporte.';
 
-function sessionOf(db: Db, request: FastifyRequest): { user_id: number; status: number } {
+async function sessionOf(db: Db, request: FastifyRequest): Promise<{ user_id: number; status: number }> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
   const token = match?.[1];
   if (token && TOKEN_SHAPE.test(token)) {
-    const row = prepared<[string], { user_id: number; created_at: string; status: number }>(
-      db,
-      `SELECT s.user_id, s.created_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    ).get(sha256(token));
+    const row = await db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.user_id', 's.created_at', 'u.status'])
+      .where('s.token_hash', '=', sha256(token))
+      .where('s.revoked_at', 'is', null)
+      .executeTakeFirst();
     const rules = request.server.sessionRules ?? FALLBACK_RULES;
     if (row && rules.now().getTime() < Date.parse(row.created_at) + rules.sessionDays * 86_400_000) return row;
   }
@@ -131,8 +133,8 @@ function sessionOf(db: Db, request: FastifyRequest): { user_id: number; status: 
  * The user id behind the request's bearer token: 401 without a token, or with one unknown,
  * revoked or expired; 403 for a blocked user unless `options.allowBlocked`.
  */
-export function requireUser(db: Db, request: FastifyRequest, options: AccessOptions = {}): number {
-  const session = sessionOf(db, request);
+export async function requireUser(db: Db, request: FastifyRequest, options: AccessOptions = {}): Promise<number> {
+  const session = await sessionOf(db, request);
   if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
   return session.user_id;
 }
@@ -142,8 +144,8 @@ export function requireUser(db: Db, request: FastifyRequest, options: AccessOpti
  * 401 without a valid token, 400 for a malformed id, 403 for another user's id or a blocked
  * user (unless `options.allowBlocked`).
  */
-export function requireOwnUser(db: Db, request: FastifyRequest, param: string, options: AccessOptions = {}): number {
-  const session = sessionOf(db, request);
+export async function requireOwnUser(db: Db, request: FastifyRequest, param: string, options: AccessOptions = {}): Promise<number> {
+  const session = await sessionOf(db, request);
   const id = (params(z.object({ [param]: idParam }), request) as Record<string, number>)[param];
   if (id !== session.user_id) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
   if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);

@@ -16,7 +16,7 @@ import {
 } from '../contract';
 import { PRIZE_CODE_MINUTES, WRONG_CODES_PER_WINDOW } from './modules/campaigns';
 import { staffNotesPaths, type FiscalDocumentAnswer } from './modules/staff';
-import { addUser, demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { addUser, demoSession, run, sql, STAFF_KEY, startSandbox, value, type Sandbox } from './testing';
 
 // Friday 2025-03-14, 12:00 in São Paulo (UTC-3).
 const T0 = new Date('2025-03-14T15:00:00Z');
@@ -40,7 +40,7 @@ const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
 
 let phones = 0;
 /** A user of its own, so no case sees another's notes or prizes. */
-function freshUser(): Session {
+function freshUser(): Promise<Session> {
   return addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
 }
 
@@ -61,15 +61,18 @@ async function readNote(session: Session, store: number, amount: string): Promis
 const approve = (key: string) => sandbox.request('POST', staffNotesPaths.approveNote(key), { headers: staff });
 
 /** Approved notes written straight into the database: the balance a case starts from. */
-function approvedNotes(session: Session, campaign: number, store: number, cents: number[], readAt = T0): void {
-  sandbox.withDb((db) => {
-    const insert = db.prepare(
-      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, hashNotes, read_at, confirmed, amount_cents)
-       VALUES (?, ?, ?, 1, 'arranjo', ?, 'Aprovada', ?)`,
+async function approvedNotes(session: Session, campaign: number, store: number, cents: number[], readAt = T0): Promise<void> {
+  for (const amount of cents) {
+    await run(
+      sandbox.db,
+      sql`INSERT INTO notes (user_id, campaign_id, store_id, manual_value, "hashNotes", read_at, confirmed, amount_cents)
+          VALUES (${session.id}, ${campaign}, ${store}, 1, 'arranjo', ${readAt.toISOString()}, 'Aprovada', ${amount})`,
     );
-    for (const amount of cents) insert.run(session.id, campaign, store, readAt.toISOString(), amount);
-    db.prepare('INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaign, session.id, readAt.toISOString());
-  });
+  }
+  await run(
+    sandbox.db,
+    sql`INSERT INTO campaign_users (campaign_id, user_id, joined_at) VALUES (${campaign}, ${session.id}, ${readAt.toISOString()}) ON CONFLICT DO NOTHING`,
+  );
 }
 
 async function prizeCode(store: number, campaign: number): Promise<string> {
@@ -114,7 +117,7 @@ describe('campaigns and points', () => {
   });
 
   it('counts only approved notes, of that shop for per-shop points and of every shop for a shared pool', async () => {
-    const user = freshUser();
+    const user = await freshUser();
     const [a, b] = [await readNote(user, 3, '120.00'), await readNote(user, 3, '90.50')];
     const other = await readNote(user, 4, '40.00');
     expect(await shopPoints(user, 2, 3)).toMatchObject({ amount: 0 });
@@ -134,10 +137,10 @@ describe('campaigns and points', () => {
   });
 
   it('leaves out notes read before the campaign began', async () => {
-    const user = freshUser();
-    const start = sandbox.withDb((db) => db.prepare('SELECT campaignStart FROM campaigns WHERE loyaltCampaign_id = 2').pluck().get() as string);
-    approvedNotes(user, 2, 3, [5000], new Date(new Date(start).getTime() - 1000));
-    approvedNotes(user, 2, 3, [700], new Date(start));
+    const user = await freshUser();
+    const start = await value<string>(sandbox.db, sql`SELECT "campaignStart" FROM campaigns WHERE "loyaltCampaign_id" = 2`);
+    await approvedNotes(user, 2, 3, [5000], new Date(new Date(start).getTime() - 1000));
+    await approvedNotes(user, 2, 3, [700], new Date(start));
     expect((await shopPoints(user, 2, 3)).amount).toBe(7);
   });
 
@@ -148,7 +151,7 @@ describe('campaigns and points', () => {
     ['another user’s prize count', (s: Session, other: number) => campaignsPaths.shopPrizes(2, other, 3), 403],
     ['a period of no days', (s: Session) => campaignsPaths.myPrizes(s.id, 2, 3, 0), 400],
   ])('refuses %s', async (_case, path, status) => {
-    const user = freshUser();
+    const user = await freshUser();
     const answer = await sandbox.request('GET', api(path(user, user.id + 1000)), { token: user.token });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message: expect.any(String) });
@@ -157,8 +160,8 @@ describe('campaigns and points', () => {
 
 describe('POST /retirarpremio', () => {
   it('withdraws a per-shop prize once with a good code, then lists it and lowers the balance', async () => {
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [15_000, 6_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [15_000, 6_000]);
     const store = await shopRecord(user, 2, 3);
     const code = await prizeCode(3, 2);
     expect(code).toMatch(/^\d{7}$/);
@@ -176,9 +179,9 @@ describe('POST /retirarpremio', () => {
   });
 
   it('takes a shared-pool prize without a shop and answers no shop', async () => {
-    const user = freshUser();
-    approvedNotes(user, 1, 1, [20_000]);
-    approvedNotes(user, 1, 2, [10_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 1, 1, [20_000]);
+    await approvedNotes(user, 1, 2, [10_000]);
     const answer = await claim(user, 1, await prizeCode(2, 1));
     expect(answer).toMatchObject({ code: CLAIM_CODES.withdrawn, store: null });
     expect(await sharedPoints(user, 1)).toMatchObject({ amount: 300, quantPremium: 1 });
@@ -193,8 +196,8 @@ describe('POST /retirarpremio', () => {
     ['a code of another campaign', async () => [2, await prizeCode(1, 1), { store_id: 3 }], CLAIM_CODES.otherShopOrCampaign, /outra loja/],
     ['a per-shop claim without its shop', async () => [2, await prizeCode(3, 2), undefined], CLAIM_CODES.otherShopOrCampaign, /outra loja/],
   ])('refuses %s with a message and withdraws nothing', async (_case, arrange, code, message) => {
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [30_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [30_000]);
     const [campaign, given, store] = await arrange(user);
     expect(await claim(user, campaign, given, store)).toEqual({ code, message: expect.stringMatching(message) });
     expect(await shopPrizes(user, 2, 3)).toBe(0);
@@ -204,35 +207,35 @@ describe('POST /retirarpremio', () => {
     ['takes a code a second before', PRIZE_CODE_MINUTES * MINUTE - 1000, CLAIM_CODES.withdrawn, /sucesso/],
     ['refuses a code at', PRIZE_CODE_MINUTES * MINUTE, CLAIM_CODES.expiredCode, /expirou/],
   ])(`%s its ${PRIZE_CODE_MINUTES} minutes are up`, async (_case, later, code, message) => {
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [30_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [30_000]);
     const given = await prizeCode(3, 2);
     clock = new Date(T0.getTime() + later);
     expect(await claim(user, 2, given, { store_id: 3 })).toMatchObject({ code, message: expect.stringMatching(message) });
   });
 
   it('refuses a balance one cent short and keeps the code good for when it is reached', async () => {
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [19_999]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [19_999]);
     const code = await prizeCode(3, 2);
     expect(await claim(user, 2, code, { store_id: 3 })).toEqual({
       code: CLAIM_CODES.notEnough,
       message: 'Saldo insuficiente para o prêmio: você tem R$\u00a0199,99 disponíveis e o prêmio pede R$\u00a0200,00 em notas aprovadas.',
     });
-    approvedNotes(user, 2, 3, [1]);
+    await approvedNotes(user, 2, 3, [1]);
     expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });
   });
 
   it('refuses a claim for another user', async () => {
-    const [user, other] = [freshUser(), freshUser()];
+    const [user, other] = [await freshUser(), await freshUser()];
     const body = { user: String(other.id), campaign: 2, store: { store_id: 3 }, loyaltCampaign_id: 2, code: '1234567' };
     const answer = await sandbox.request('POST', api(campaignsPaths.claim()), { token: user.token, body });
     expect(answer.status).toBe(403);
   });
 
   it(`stops judging codes after ${WRONG_CODES_PER_WINDOW} wrong ones, even a good one`, async () => {
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [30_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [30_000]);
     for (let i = 0; i < WRONG_CODES_PER_WINDOW; i++) expect((await claim(user, 2, '0000000', { store_id: 3 })).code).not.toBe(CLAIM_CODES.withdrawn);
     const good = await prizeCode(3, 2);
     expect(await claim(user, 2, good, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.tooManyGuesses });
@@ -242,8 +245,8 @@ describe('POST /retirarpremio', () => {
 
   describe('under concurrency', () => {
     it('gives one prize for fifty claims with one code', async () => {
-      const user = freshUser();
-      approvedNotes(user, 2, 3, [200_000]);
+      const user = await freshUser();
+      await approvedNotes(user, 2, 3, [200_000]);
       const code = await prizeCode(3, 2);
       const answers = await Promise.all(Array.from({ length: 50 }, () => claim(user, 2, code, { store_id: 3 })));
       expect(answers.filter((a) => a.code === CLAIM_CODES.withdrawn)).toHaveLength(1);
@@ -251,8 +254,8 @@ describe('POST /retirarpremio', () => {
     });
 
     it('gives two prizes for fifty codes against a balance worth two', async () => {
-      const user = freshUser();
-      approvedNotes(user, 2, 3, [40_000, 5_000]);
+      const user = await freshUser();
+      await approvedNotes(user, 2, 3, [40_000, 5_000]);
       const codes = [];
       for (let i = 0; i < 50; i++) codes.push(await prizeCode(3, 2));
       const answers = await Promise.all(codes.map((code) => claim(user, 2, code, { store_id: 3 })));
@@ -263,13 +266,13 @@ describe('POST /retirarpremio', () => {
   });
 
   it('refuses a blocked user’s claim and keeps the code', async () => {
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [30_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [30_000]);
     const code = await prizeCode(3, 2);
-    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id));
+    await run(sandbox.db, sql`UPDATE users SET status = 0 WHERE id = ${user.id}`);
     const body = { user: String(user.id), campaign: 2, store: { store_id: 3 }, loyaltCampaign_id: 2, code };
     expect((await sandbox.request('POST', api(campaignsPaths.claim()), { token: user.token, body })).status).toBe(403);
-    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(user.id));
+    await run(sandbox.db, sql`UPDATE users SET status = 1 WHERE id = ${user.id}`);
     expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.withdrawn });
   });
 
@@ -277,16 +280,16 @@ describe('POST /retirarpremio', () => {
     // Campaign 4 ended thirty days before the seed.
     const answer = await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store: 6, campaign: 4 } });
     expect(answer).toMatchObject({ status: 409, body: { message: expect.stringMatching(/prazo de retirada/) } });
-    const user = freshUser();
-    approvedNotes(user, 2, 3, [30_000]);
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [30_000]);
     const code = await prizeCode(3, 2);
-    const finish = (at: string) => sandbox.withDb((db) => db.prepare('UPDATE campaigns SET campaignFinish = ? WHERE loyaltCampaign_id = 2').run(at));
-    const before = sandbox.withDb((db) => db.prepare('SELECT campaignFinish FROM campaigns WHERE loyaltCampaign_id = 2').pluck().get() as string);
-    finish(new Date(T0.getTime() - 15 * 86_400_000 - 1000).toISOString());
+    const finish = (at: string) => run(sandbox.db, sql`UPDATE campaigns SET "campaignFinish" = ${at} WHERE "loyaltCampaign_id" = 2`);
+    const before = await value<string>(sandbox.db, sql`SELECT "campaignFinish" FROM campaigns WHERE "loyaltCampaign_id" = 2`);
+    await finish(new Date(T0.getTime() - 15 * 86_400_000 - 1000).toISOString());
     try {
       expect(await claim(user, 2, code, { store_id: 3 })).toMatchObject({ code: CLAIM_CODES.campaignClosed });
     } finally {
-      finish(before);
+      await finish(before);
     }
   });
 
@@ -300,14 +303,16 @@ describe('POST /retirarpremio', () => {
 
 describe('spend by month and segment', () => {
   it('sums every note by month and by the shops’ segments, naming a month by a moment inside it', async () => {
-    const user = freshUser();
-    approvedNotes(user, 1, 1, [1_250], new Date('2025-03-01T03:00:00Z')); // 1 March, 00:00 local
-    approvedNotes(user, 2, 3, [3_000, 500], new Date('2025-03-10T12:00:00Z'));
-    approvedNotes(user, 1, 2, [800], new Date('2025-03-01T02:59:59Z')); // still February, local
+    const user = await freshUser();
+    await approvedNotes(user, 1, 1, [1_250], new Date('2025-03-01T03:00:00Z')); // 1 March, 00:00 local
+    await approvedNotes(user, 2, 3, [3_000, 500], new Date('2025-03-10T12:00:00Z'));
+    await approvedNotes(user, 1, 2, [800], new Date('2025-03-01T02:59:59Z')); // still February, local
+    await approvedNotes(user, 1, 1, [400], new Date('2025-01-01T02:00:00Z')); // still December 2024, local; January has none
     const months = await get<FinancialMonthRecord[]>(user, campaignsPaths.financialMonths(user.id));
     expect(months).toEqual([
       { idFinancial: 202503, date: '2025-03-15T15:00:00.000Z', value: 47.5 },
       { idFinancial: 202502, date: '2025-02-15T15:00:00.000Z', value: 8 },
+      { idFinancial: 202412, date: '2024-12-15T15:00:00.000Z', value: 4 },
     ]);
     const detail = await get<FinancialDetailRecord[]>(user, campaignsPaths.financialDetail(user.id, '2025-03-15 15:00:00'));
     expect(detail).toEqual([
@@ -319,21 +324,29 @@ describe('spend by month and segment', () => {
   });
 
   it('counts a scanned note in the month it was bought in, not the month it was read in', async () => {
-    const user = freshUser();
+    const user = await freshUser();
     let n = 0;
     const scanned = (store: number, cents: number, emittedAt: string, readAt: string) =>
-      sandbox.withDb((db) =>
-        db
-          .prepare(
-            `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-             VALUES (?, 2, ?, 0, ?, '61185342000118', 'arranjo', ?, ?, 'Aprovada', ?)`,
-          )
-          .run(user.id, store, `chave-do-mes-${user.id}-${++n}`, readAt, emittedAt, cents),
-      );
-    scanned(3, 4_000, '2025-03-01T02:30:00.000Z', '2025-03-01T13:00:00.000Z'); // bought 28 Feb, 23:30 local; read 1 March
-    scanned(4, 1_000, '2025-03-10T12:00:00.000Z', '2025-03-10T12:05:00.000Z');
-    scanned(3, 700, '2025-01-31T15:00:00.000Z', '2025-02-02T15:00:00.000Z'); // bought 31 January, read in February
-    approvedNotes(user, 2, 3, [250], new Date('2025-03-02T12:00:00Z')); // by hand: no emission, its reading counts
+      sandbox.db
+        .insertInto('notes')
+        .values({
+          user_id: user.id,
+          campaign_id: 2,
+          store_id: store,
+          manual_value: 0,
+          key: `chave-do-mes-${user.id}-${++n}`,
+          cnpj: '61185342000118',
+          hashNotes: 'arranjo',
+          read_at: readAt,
+          emitted_at: emittedAt,
+          confirmed: 'Aprovada',
+          amount_cents: cents,
+        })
+        .execute();
+    await scanned(3, 4_000, '2025-03-01T02:30:00.000Z', '2025-03-01T13:00:00.000Z'); // bought 28 Feb, 23:30 local; read 1 March
+    await scanned(4, 1_000, '2025-03-10T12:00:00.000Z', '2025-03-10T12:05:00.000Z');
+    await scanned(3, 700, '2025-01-31T15:00:00.000Z', '2025-02-02T15:00:00.000Z'); // bought 31 January, read in February
+    await approvedNotes(user, 2, 3, [250], new Date('2025-03-02T12:00:00Z')); // by hand: no emission, its reading counts
     const months = await get<FinancialMonthRecord[]>(user, campaignsPaths.financialMonths(user.id));
     expect(months.map(({ idFinancial, value }) => [idFinancial, value])).toEqual([
       [202503, 12.5],
@@ -364,7 +377,7 @@ describe('spend by month and segment', () => {
 });
 
 it('lists the partner groups’ campaigns to a logged-in user', async () => {
-  const user = freshUser();
+  const user = await freshUser();
   const partners = await get<PartnerCampaignRecord[]>(user, campaignsPaths.partnerCampaigns());
   expect(partners.map((p) => [p.qtdStore, p.urlSiteListaLojas !== null && p.urlSiteListaLojas !== ''])).toEqual([
     [4, true],

@@ -10,22 +10,29 @@ let long: { id: number; token: string };
 let short: { id: number; token: string };
 beforeAll(async () => {
   sandbox = await startSandbox({ now: () => T0 });
-  long = addUser(sandbox, '21970000001', T0);
-  short = addUser(sandbox, '21970000002', T0);
-  sandbox.withDb((db) => {
-    const insert = db.prepare(
-      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-       VALUES (?, 1, 1, 0, ?, '48271935000139', ?, ?, ?, 'Aprovada', ?)`,
-    );
-    db.transaction(() => {
-      // Past one page, so the list streams; and one note, so the other stays a single answer.
-      for (let i = 0; i < 2_500; i++) {
-        const key = `35250348271935000139651260${String(i).padStart(18, '0')}`;
-        const at = new Date(T0.getTime() - i * 60_000).toISOString();
-        insert.run(long.id, key, i.toString(16).padStart(40, 'F'), at, at, 1000 + i);
-      }
-      insert.run(short.id, `35250348271935000139651260${'9'.repeat(18)}`, 'F'.repeat(40), T0.toISOString(), T0.toISOString(), 4590);
-    })();
+  long = await addUser(sandbox, '21970000001', T0);
+  short = await addUser(sandbox, '21970000002', T0);
+  const note = (user: number, key: string, hash: string, at: string, cents: number) => ({
+    user_id: user,
+    campaign_id: 1,
+    store_id: 1,
+    manual_value: 0,
+    key,
+    cnpj: '48271935000139',
+    hashNotes: hash,
+    read_at: at,
+    emitted_at: at,
+    confirmed: 'Aprovada',
+    amount_cents: cents,
+  });
+  // Past one page, so the list streams; and one note, so the other stays a single answer.
+  const notes = Array.from({ length: 2_500 }, (_, i) => {
+    const at = new Date(T0.getTime() - i * 60_000).toISOString();
+    return note(long.id, `35250348271935000139651260${String(i).padStart(18, '0')}`, i.toString(16).padStart(40, 'F'), at, 1000 + i);
+  });
+  notes.push(note(short.id, `35250348271935000139651260${'9'.repeat(18)}`, 'F'.repeat(40), T0.toISOString(), 4590));
+  await sandbox.db.write(async (tx) => {
+    for (let i = 0; i < notes.length; i += 500) await tx.insertInto('notes').values(notes.slice(i, i + 500)).execute();
   });
 });
 afterAll(() => sandbox.close());

@@ -1,23 +1,50 @@
+// The sandbox's database: the embedded SQLite file by default, or a PostgreSQL server
+// (SANDBOX_DATABASE_URL). Every query is written once, with Kysely, and runs on either; the few
+// things the engines do differently (a write transaction, a row lock, the catalog, wiping
+// deleted rows) are here.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { REGISTRATION_MIGRATION } from './registrationSchema';
-import { CAMPAIGNS_MIGRATION } from './campaignsSchema';
-import { STORES_MIGRATION } from './storesSchema';
-import { TRUST_MIGRATION } from './trustSchema';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type RawBuilder,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import type { TableName, Tables } from './tables';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+type Extras = {
+  readonly engine: Engine;
+  /** true inside `write` */
+  readonly inTransaction: boolean;
+  /**
+   * Runs `work` in one write transaction, or inside the one this handle is already in: on
+   * SQLite an IMMEDIATE one (the file's write lock, taken at once, so nothing slips in between
+   * a check and its write); on PostgreSQL a read-committed one, in which `lockRow` and
+   * `lockName` order what must not interleave. A rejection rolls it back.
+   */
+  write<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Holds the row of `table` whose `column` is `value` until the transaction ends (SQLite's write lock already holds every row). */
+  lockRow<T extends TableName>(table: T, column: keyof Tables[T] & string, value: number | string): Promise<void>;
+  /** Holds a lock named `name` until the transaction ends, for work with no row to lock (SQLite's write lock holds it already). */
+  lockName(name: string): Promise<void>;
+  /** Where the data lives, for messages: the file, or the server and database (no password). */
+  readonly where: string;
+};
 
-/** A statement prepared once per database: for helpers that run on every request. */
-export function prepared<P extends unknown[], R>(db: Db, sql: string): Database.Statement<P, R> {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let statement = byText.get(sql);
-  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
-  return statement as Database.Statement<P, R>;
-}
+/** A handle on the database: Kysely's query builder plus the engine-aware helpers above. */
+export type Db = Kysely<Tables> & Extras;
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const defaultDbPath = path.join(repoRoot, 'data', 'sandbox.db');
@@ -32,169 +59,87 @@ export function resolveDbPath(value: string | undefined): string {
   return path.resolve(repoRoot, v);
 }
 
-// Append only: a database already opened once has run the earlier steps, and
-// PRAGMA user_version says how many.
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id            INTEGER PRIMARY KEY AUTOINCREMENT,
-    cellphone     TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    name          TEXT NOT NULL DEFAULT '',
-    lastName      TEXT NOT NULL DEFAULT '',
-    id_google     TEXT,
-    device_token  TEXT,
-    status        INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
-    created_at    TEXT NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    revoked_at TEXT
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
+export const isPostgresUrl = (text: string): boolean => /^postgres(?:ql)?:\/\//i.test(text.trim());
 
-  CREATE TABLE notices (
-    notice_id   INTEGER PRIMARY KEY AUTOINCREMENT,
-    description TEXT NOT NULL,
-    datePublish TEXT NOT NULL
-  );
-  CREATE TABLE notice_users (
-    notice_id     INTEGER NOT NULL REFERENCES notices(notice_id) ON DELETE CASCADE,
-    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    visualized_at TEXT,
-    PRIMARY KEY (notice_id, user_id)
-  );
-  CREATE INDEX notice_users_user ON notice_users(user_id);
+/** SANDBOX_DATABASE_URL, checked: a postgres:// URL, or undefined when unset. */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const url = env.SANDBOX_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) throw new Error('SANDBOX_DATABASE_URL must be a postgres:// (or postgresql://) URL');
+  return url;
+}
 
-  CREATE TABLE products_loyalt (
-    product_id  INTEGER PRIMARY KEY AUTOINCREMENT,
-    image       TEXT NOT NULL,
-    image1      TEXT NOT NULL,
-    initialDate TEXT NOT NULL,
-    finishDate  TEXT NOT NULL
-  );
-  CREATE TABLE product_users (
-    product_id    INTEGER NOT NULL REFERENCES products_loyalt(product_id) ON DELETE CASCADE,
-    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    visualized_at TEXT,
-    PRIMARY KEY (product_id, user_id)
-  );
-  CREATE INDEX product_users_user ON product_users(user_id);
-
-  CREATE TABLE settings (
-    key   TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-
-  CREATE TABLE sms_outbox (
-    id         INTEGER PRIMARY KEY AUTOINCREMENT,
-    phone      TEXT NOT NULL,
-    text       TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE verifications (
-    id           TEXT PRIMARY KEY,
-    phone        TEXT NOT NULL,
-    code_hash    TEXT NOT NULL,
-    expires_at   INTEGER NOT NULL,
-    attempts     INTEGER NOT NULL DEFAULT 0,
-    confirmed_at TEXT
-  );
-  CREATE TABLE verified_phones (
-    phone       TEXT PRIMARY KEY,
-    uid         TEXT NOT NULL UNIQUE,
-    verified_at TEXT NOT NULL
-  );
-  `,
-  // Shops, campaigns and fiscal notes. Instants are ISO-8601 UTC texts (they sort as they
-  // compare); money is whole cents.
-  `
-  CREATE TABLE shops (
-    store_id  INTEGER PRIMARY KEY AUTOINCREMENT,
-    cnpj      TEXT NOT NULL UNIQUE CHECK (length(cnpj) = 14 AND cnpj NOT GLOB '*[^0-9]*'),
-    uf        TEXT NOT NULL CHECK (length(uf) = 2),
-    fantasy   TEXT NOT NULL,
-    imagem    TEXT NOT NULL DEFAULT '',
-    city      TEXT NOT NULL DEFAULT '',
-    district  TEXT NOT NULL DEFAULT '',
-    street    TEXT NOT NULL DEFAULT '',
-    cellphone TEXT NOT NULL DEFAULT ''
-  );
-
-  CREATE TABLE campaigns (
-    loyaltCampaign_id    INTEGER PRIMARY KEY AUTOINCREMENT,
-    image                TEXT NOT NULL DEFAULT '',
-    description          TEXT NOT NULL,
-    urlInstagram         TEXT NOT NULL DEFAULT '',
-    share_points         INTEGER NOT NULL CHECK (share_points IN (0, 1)),
-    typeCampaignNote     TEXT NOT NULL DEFAULT '',
-    campaignFinish       TEXT NOT NULL,
-    amount_code_cents    INTEGER NOT NULL CHECK (amount_code_cents > 0),
-    required_value_cents INTEGER NOT NULL DEFAULT 0 CHECK (required_value_cents >= 0)
-  );
-
-  CREATE TABLE campaign_shops (
-    campaign_id INTEGER NOT NULL REFERENCES campaigns(loyaltCampaign_id) ON DELETE CASCADE,
-    store_id    INTEGER NOT NULL REFERENCES shops(store_id) ON DELETE CASCADE,
-    PRIMARY KEY (campaign_id, store_id)
-  );
-  CREATE INDEX campaign_shops_store ON campaign_shops(store_id);
-
-  CREATE TABLE campaign_users (
-    campaign_id INTEGER NOT NULL REFERENCES campaigns(loyaltCampaign_id) ON DELETE CASCADE,
-    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    joined_at   TEXT NOT NULL,
-    PRIMARY KEY (campaign_id, user_id)
-  );
-  CREATE INDEX campaign_users_user ON campaign_users(user_id);
-
-  -- The tax authority's stand-in: what it knows of each document issued.
-  CREATE TABLE fiscal_documents (
-    key          TEXT PRIMARY KEY CHECK (length(key) = 44 AND key NOT GLOB '*[^0-9]*'),
-    emitted_at   TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
-    created_at   TEXT NOT NULL
-  );
-
-  -- A note read from its QR code has its key (registered once, whoever reads it); a value
-  -- registered by hand has none. A removed user leaves the note behind, so its key stays taken.
-  CREATE TABLE notes (
-    id_Notes     INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id      INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    campaign_id  INTEGER NOT NULL,
-    store_id     INTEGER NOT NULL,
-    manual_value INTEGER NOT NULL CHECK (manual_value IN (0, 1)),
-    key          TEXT UNIQUE,
-    cnpj         TEXT,
-    hashNotes    TEXT NOT NULL,
-    read_at      TEXT NOT NULL,
-    emitted_at   TEXT,
-    confirmed    TEXT NOT NULL CHECK (confirmed IN ('Aprovada', 'Contingência', 'Em Análise', 'Regra Excedida', 'Data Expirada')),
-    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
-    FOREIGN KEY (campaign_id, store_id) REFERENCES campaign_shops(campaign_id, store_id),
-    CHECK ((manual_value = 0 AND key IS NOT NULL AND cnpj IS NOT NULL AND emitted_at IS NOT NULL)
-        OR (manual_value = 1 AND key IS NULL AND emitted_at IS NULL))
-  );
-  CREATE INDEX notes_user_campaign ON notes(user_id, campaign_id, read_at);
-  CREATE INDEX notes_user_issuer ON notes(user_id, cnpj, emitted_at);
-  `,
-  REGISTRATION_MIGRATION,
-  CAMPAIGNS_MIGRATION,
-  STORES_MIGRATION,
-  // Every note of a user, newest first, without sorting them per request.
-  'CREATE INDEX notes_user_read ON notes(user_id, read_at);',
-  TRUST_MIGRATION,
-];
+/** The URL without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
+}
 
 export type OpenOptions = {
   /**
-   * NORMAL: a commit is not flushed to the disk before it returns (it survives the process, not a
-   * power cut), for the limits' counters, which are written on every limited request.
+   * NORMAL: a commit is not flushed to the disk before it returns, for the limits' counters,
+   * which are written on every limited request. On SQLite it survives the process, not a power
+   * cut; on PostgreSQL (synchronous_commit off) the sandbox's end, not the database server's crash,
+   * which may forget the last fraction of a second of counts but never leaves them half written.
    */
   synchronous?: 'FULL' | 'NORMAL';
+  /** PostgreSQL only: connections kept open at most (default 10) */
+  poolSize?: number;
 };
+
+/**
+ * Opens the database at `target` (a SQLite file, ':memory:', or a postgres:// URL) and brings
+ * its schema up to date. Closing it is Kysely's `destroy()`.
+ */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
+}
+
+function handle(k: Kysely<Tables>, engine: Engine, where: string, inTransaction: boolean): Db {
+  const db = k as Db;
+  const postgres = engine === 'postgres';
+  const inside = () => {
+    if (!inTransaction) throw new Error('a lock is held only inside write()');
+  };
+  const extras: Extras = {
+    engine,
+    where,
+    inTransaction,
+    write: inTransaction
+      ? (work) => work(db)
+      : (work) =>
+          k.connection().execute(async (connection) => {
+            const tx = handle(connection, engine, where, true);
+            await sql.raw(postgres ? 'BEGIN' : 'BEGIN IMMEDIATE').execute(connection);
+            let result;
+            try {
+              result = await work(tx);
+              await sql.raw('COMMIT').execute(connection);
+            } catch (error) {
+              // SQLite may have ended the transaction itself; a failed COMMIT leaves it open.
+              await sql.raw('ROLLBACK').execute(connection).catch(() => undefined);
+              throw error;
+            }
+            return result;
+          }),
+    async lockRow(table, column, value) {
+      inside();
+      if (postgres) await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value} FOR UPDATE`.execute(db);
+    },
+    async lockName(name) {
+      inside();
+      if (postgres) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`lumora-sandbox:${name}`}, 0))`.execute(db);
+    },
+  };
+  return Object.assign(db, extras);
+}
+
+// ---- SQLite ------------------------------------------------------------------------------
 
 /** The files SQLite keeps for the database at `dbPath`. */
 export const databaseFiles = (dbPath: string): string[] => [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
@@ -214,48 +159,271 @@ function ownerOnly(dbPath: string): void {
   }
 }
 
-export function openDatabase(dbPath: string, options: OpenOptions = {}): Db {
-  if (dbPath !== ':memory:') ownerOnly(dbPath);
-  const db = new Database(dbPath);
-  try {
-    // First: another server or the staff CLI may hold the file at this moment (even while both start).
-    db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-    db.pragma('foreign_keys = ON');
-    // What is deleted (an expired code's text) is overwritten, not left in a free page.
-    db.pragma('secure_delete = FAST');
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
+/** Statements prepared once per text: the driver would prepare each query anew. */
+function keptStatements(db: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (!statement) {
+        if (kept.size >= 1000) kept.delete(kept.keys().next().value as string);
+        kept.set(text, (statement = db.prepare(text)));
+      }
+      return statement;
+    },
+  };
 }
 
-const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+/** How long a write waits for another connection's write lock, as busy_timeout would. */
+const BUSY_WAIT_MS = 5000;
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A write that finds the file locked by another connection (of this process too: the limits'
+ * own, or a transaction of another request that awaits between its statements) waits without
+ * holding the event loop, which SQLite's busy_timeout would hold, and with it the holder.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw error;
+        await pause(wait);
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class PatientDriver implements Driver {
+  private readonly wrapped = new WeakMap<DatabaseConnection, PatientConnection>();
+
+  constructor(private readonly inner: Driver) {}
+
+  private outer(connection: DatabaseConnection): PatientConnection {
+    let patient = this.wrapped.get(connection);
+    if (!patient) this.wrapped.set(connection, (patient = new PatientConnection(connection)));
+    return patient;
+  }
+
+  init = () => this.inner.init();
+  destroy = () => this.inner.destroy();
+  acquireConnection = async () => this.outer(await this.inner.acquireConnection());
+  releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection((connection as PatientConnection).inner);
+  beginTransaction = (connection: DatabaseConnection, settings: TransactionSettings) => this.inner.beginTransaction(connection, settings);
+  commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction(connection);
+  rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction(connection);
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    return new PatientDriver(super.createDriver());
+  }
+}
+
+function openSqlite(dbPath: string, options: OpenOptions): Db {
+  if (dbPath !== ':memory:') ownerOnly(dbPath);
+  const raw = new Database(dbPath);
+  try {
+    // First: another server or the staff CLI may hold the file at this moment (even while both start).
+    raw.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    raw.pragma('foreign_keys = ON');
+    // What is deleted (an expired code's text) is overwritten, not left in a free page.
+    raw.pragma('secure_delete = FAST');
+    migrateSqlite(raw);
+    // From now on a lock is waited for by PatientConnection.
+    raw.pragma('busy_timeout = 0');
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  return handle(new Kysely<Tables>({ dialect: new PatientSqliteDialect({ database: keptStatements(raw) }) }), 'sqlite', dbPath, false);
+}
+
+const schemaVersion = (db: Database.Database) => db.pragma('user_version', { simple: true }) as number;
 
 // Read again under the write lock: of two servers starting at once, the second finds the steps done.
-function migrate(db: Db): void {
-  if (schemaVersion(db) === migrations.length) return;
+function migrateSqlite(db: Database.Database): void {
+  if (schemaVersion(db) === MIGRATIONS.length) return;
   db.transaction(() => {
     const current = schemaVersion(db);
-    if (current > migrations.length) {
-      throw new Error(`database schema version ${current} is newer than this sandbox (${migrations.length})`);
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this sandbox (${MIGRATIONS.length})`);
     }
-    for (let step = current; step < migrations.length; step++) db.exec(migrations[step]);
-    db.pragma(`user_version = ${migrations.length}`);
+    for (let step = current; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step].sqlite);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();
 }
 
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key);
+// ---- PostgreSQL --------------------------------------------------------------------------
+
+// BIGINT counts and sums (and a sum's NUMERIC) as numbers: every one the sandbox keeps is far
+// below 2^53, and SQLite answers them as numbers too.
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (text: string) => Number(text);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    ...(options.synchronous === 'NORMAL' ? { options: '-c synchronous_commit=off' } : {}),
+  });
+  // An idle connection the server drops (a restart) is replaced on the next query; without a
+  // listener its error would end the process.
+  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(k);
+  } catch (error) {
+    await k.destroy();
+    throw error;
+  }
+  return handle(k, 'postgres', shownUrl(url), false);
+}
+
+// One server migrates at a time (an advisory lock); the others then find the steps done.
+async function migratePostgres(k: Kysely<Tables>): Promise<void> {
+  await k.connection().execute(async (connection) => {
+    await sql`BEGIN`.execute(connection);
+    try {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended('lumora-sandbox:schema', 0))`.execute(connection);
+      await sql`CREATE TABLE IF NOT EXISTS sandbox_schema (version BIGINT NOT NULL)`.execute(connection);
+      const { rows } = await sql<{ version: number }>`SELECT version FROM sandbox_schema`.execute(connection);
+      const current = rows[0]?.version ?? 0;
+      if (rows.length === 0) await sql`INSERT INTO sandbox_schema (version) VALUES (0)`.execute(connection);
+      if (current > MIGRATIONS.length) {
+        throw new Error(`database schema version ${current} is newer than this sandbox (${MIGRATIONS.length})`);
+      }
+      // Without parameters a text of several statements runs as one.
+      for (let step = current; step < MIGRATIONS.length; step++) await sql.raw(MIGRATIONS[step].postgres).execute(connection);
+      await sql`UPDATE sandbox_schema SET version = ${MIGRATIONS.length}`.execute(connection);
+      await sql`COMMIT`.execute(connection);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+// ---- What the engines spell or do differently ---------------------------------------------
+
+/** The greater of two whole numbers (SQLite's two-argument max, PostgreSQL's greatest). */
+export function greatest(db: Db, a: RawBuilder<number> | string, b: RawBuilder<number> | string): RawBuilder<number> {
+  const ref = (x: RawBuilder<number> | string) => (typeof x === 'string' ? sql.ref(x) : x);
+  return db.engine === 'postgres' ? sql<number>`greatest(${ref(a)}, ${ref(b)})` : sql<number>`max(${ref(a)}, ${ref(b)})`;
+}
+
+export type Reference = { schema: string; table: string; column: string };
+
+/** Every column, in any table there is now, that points at users(id). */
+export async function userReferences(db: Db): Promise<Reference[]> {
+  if (db.engine === 'postgres') {
+    const { rows } = await sql<Reference>`
+      SELECT n.nspname AS schema, c.relname AS "table", a.attname AS "column"
+      FROM pg_constraint k
+      JOIN pg_class c ON c.oid = k.conrelid
+      JOIN pg_namespace n ON n.oid = c.relnamespace
+      JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = ANY (k.conkey)
+      WHERE k.contype = 'f' AND k.confrelid = to_regclass('users')
+      ORDER BY 1, 2, 3`.execute(db);
+    return rows;
+  }
+  const { rows } = await sql<Reference>`
+    SELECT 'main' AS schema, m.name AS "table", f."from" AS "column"
+    FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+    WHERE m.type = 'table' AND f."table" = 'users'
+    ORDER BY 2, 3`.execute(db);
+  return rows;
+}
+
+const logNotEmptied = new WeakSet<Db>();
+
+/**
+ * Deletes the SMS outbox's rows that expire by `at`, leaving nothing of them in the database's
+ * files: SQLite overwrites what it deletes (secure_delete) and then empties its write-ahead log;
+ * PostgreSQL keeps a deleted row's bytes until its file is rewritten, and a rewrite (VACUUM FULL)
+ * would copy a row that a running snapshot can still see, so the table (unlogged) is emptied
+ * with TRUNCATE, whose old file goes at the commit, and its live rows written back. How many went.
+ */
+export async function sweepExpiredTexts(db: Db, at: number): Promise<number> {
+  if (db.engine === 'sqlite') {
+    const { numDeletedRows } = await db.deleteFrom('sms_outbox').where('expires_at', '<=', at).executeTakeFirst();
+    if (numDeletedRows > 0n || logNotEmptied.has(db)) {
+      // A reader's snapshot keeps the log from being emptied: the next sweep tries again.
+      const { rows } = await sql<{ busy: number }>`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+      if (rows[0]?.busy) logNotEmptied.add(db);
+      else logNotEmptied.delete(db);
+    }
+    return Number(numDeletedRows);
+  }
+  return db.write(async (tx) => {
+    await sql`LOCK TABLE sms_outbox IN ACCESS EXCLUSIVE MODE`.execute(tx);
+    const { n } = await tx.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('expires_at', '<=', at).executeTakeFirstOrThrow();
+    if (n === 0) return 0;
+    const live = await tx.selectFrom('sms_outbox').selectAll().where('expires_at', '>', at).orderBy('id').execute();
+    await sql`TRUNCATE sms_outbox`.execute(tx);
+    for (let i = 0; i < live.length; i += 1000) await tx.insertInto('sms_outbox').values(live.slice(i, i + 1000)).execute();
+    return n;
+  });
+}
+
+/**
+ * After rows were written with ids given by hand: the ids the database draws next follow them
+ * (SQLite does so by itself; PostgreSQL's identity columns do not look at the rows).
+ */
+export async function afterGivenIds(db: Db, columns: [TableName, string][]): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  for (const [table, column] of columns) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}
+
+/**
+ * After a bulk load: PostgreSQL plans by its statistics of the tables, which its autovacuum
+ * brings up to date within a minute or so; until then a list may be sorted instead of read off
+ * its index. (SQLite plans by the indexes' shape alone.)
+ */
+export async function analyze(db: Db): Promise<void> {
+  if (db.engine === 'postgres') await sql`ANALYZE`.execute(db);
+}
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/** A UNIQUE or PRIMARY KEY constraint refused the write. */
+export const isUniqueViolation = (error: unknown): boolean =>
+  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes(String(codeOf(error)));
+
+/** A row still points at the one being removed. */
+export const isForeignKeyViolation = (error: unknown): boolean => ['SQLITE_CONSTRAINT_FOREIGNKEY', '23503'].includes(String(codeOf(error)));
+
+// ---- Settings rows -------------------------------------------------------------------------
+
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute();
 }

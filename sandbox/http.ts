@@ -7,7 +7,7 @@ import type { KeyedHash } from './secret';
 
 z.config(z.locales.ptBR());
 
-/** What every module gets: the database, the staff key, the clock, the keyed hash of short codes and the phone proofs. */
+/** What every module gets: the database, the staff key, the clock, the keyed hash of short codes and the phone proofs (kept in `db`). */
 export type Context = {
   db: Db;
   staffKey: string;
@@ -50,10 +50,19 @@ function describe(error: z.ZodError, input: unknown): string {
     .join('; ');
 }
 
+/** Whether a text anywhere in `value` holds U+0000, which PostgreSQL cannot store in a text. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+}
+
 /** Validates one part of a request (body, params, query); a mismatch is a 400 with the reason. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown, what: string): z.output<S> {
   const result = schema.safeParse(value);
   if (!result.success) throw new HttpError(400, `Requisição inválida (${what}): ${describe(result.error, value)}`);
+  // Refused on either engine alike.
+  if (holdsNul(result.data)) throw new HttpError(400, `Requisição inválida (${what}): o caractere nulo (U+0000) não é aceito.`);
   return result.data;
 }
 

@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
-import fs from 'node:fs';
 import { accountPaths, accountStaffPaths, outsidePaths, PHONE_ID_TOKEN_HEADER, STAFF_KEY_HEADER, staffPaths, type SmsOutboxAnswer } from '../contract';
 import { repoRoot } from './db';
 import { FairQueue, hashConcurrency, threadpoolProblem } from './limits';
 import { DEMO } from './seed';
-import { STAFF_KEY, startSandbox, tempDir, type Sandbox } from './testing';
+import { removePlace, STAFF_KEY, startSandbox, tempDir, type Sandbox } from './testing';
 
 const T0 = Date.parse('2025-03-10T12:00:00.000Z');
 const MINUTE = 60_000;
@@ -259,7 +258,7 @@ describe('the limits’ counters', () => {
         await second.close();
       }
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await removePlace(dir);
     }
   });
 });

@@ -1,6 +1,7 @@
 /*
  * Abuse limits. Their counters are kept by a `LimitStore` (sandbox/limitStore.ts: in the
- * database), so a limit counted by one sandbox process holds for all, and across restarts.
+ * database, or in Redis), so a limit counted by one sandbox process holds for all, and across
+ * restarts.
  *
  * For a route (any scope under buildServer):
  *
@@ -10,20 +11,22 @@
  *   // wrong guesses per key (a user's prize codes, ...): check before, count after
  *   const guesses = keyedLimit(app, 'prize-code', { max: 5, windowMs: 15 * 60_000 });
  *   ...in the handler:
- *   const wait = guesses.lockedFor(key);  // ms until the window passes, 0 when open
+ *   const wait = await guesses.lockedFor(key);  // ms until the window passes, 0 when open
  *   if (wait > 0) return refusal(`Muitas tentativas. Tente novamente em ${inMinutes(wait)}.`);
- *   if (!right) guesses.count(key);       // ms locked from now on, or 0
+ *   if (!right) await guesses.count(key);       // ms locked from now on, or 0
  *
  *   // or every use counts (codes sent, lookups): `take` counts one and says how long to wait
  *   // when that one was over the limit (then refuse it)
- *   const wait = lookups.take(request.ip);
+ *   const wait = await lookups.take(request.ip);
  *
  *   // password hashing, bounded and taking turns per client address (and per account checked):
- *   const ok = await passwordWork.run(request.ip, () => verifyPassword(password, stored), cellphone);
+ *   const ok = await app.passwordWork.run(request.ip, () => verifyPassword(password, stored), cellphone);
  *
  * Windows follow the server's clock (`now`), so a test can move past them.
  */
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
+import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './http';
@@ -118,6 +121,8 @@ declare module 'fastify' {
     limits: Limits;
     /** the limit settings in force (a shorthand of `limits.settings`) */
     limitSettings: LimitSettings;
+    /** every password hash or check of this server goes through here */
+    passwordWork: FairQueue;
   }
 }
 
@@ -127,28 +132,32 @@ type RouteParams = { routeInfo?: { method?: unknown; url?: unknown } };
 /** How often the counters no longer in force are dropped. */
 const PRUNE_EVERY_MS = 60_000;
 
+export type LimitsWhere = {
+  store: LimitStore;
+  /** the Redis that holds `store`'s counters, and its key prefix: the address limits go there too */
+  redis?: { client: Redis; prefix: string };
+};
+
 /**
- * Registers the rate limiter on the root instance, its counters in `store`; buildServer calls it
- * once. Counters no longer in force are dropped every minute while the server runs.
+ * Registers the rate limiter on the root instance, its counters in `store` (or in Redis), and
+ * the password queue, its caps shared through `store`; buildServer calls it once. Counters no
+ * longer in force are dropped every minute while the server runs.
  */
-export function installLimits(app: FastifyInstance, settings: LimitSettings, now: () => Date, store: LimitStore): void {
+export function installLimits(app: FastifyInstance, settings: LimitSettings, now: () => Date, { store, redis }: LimitsWhere): void {
   const clock = () => now().getTime();
   app.decorate('limits', { settings, store, now: clock });
   app.decorate('limitSettings', settings);
+  app.decorate('passwordWork', new FairQueue(hashConcurrency(), HASHES_PER_CLIENT, sharedSlots(store)));
   // The plugin makes one store per limited route (`child`), and counts the client address in it.
   class RouteCounters {
     constructor(private readonly prefix = 'address:') {}
 
     incr(key: string, callback: Incr, timeWindow: number): void {
-      let counted;
       const at = clock();
-      try {
-        counted = store.hit(this.prefix + key, timeWindow, at);
-      } catch (error) {
-        callback(error as Error);
-        return;
-      }
-      callback(null, { current: counted.count, ttl: Math.max(0, counted.resetAt - at) });
+      store.hit(this.prefix + key, timeWindow, at).then(
+        (counted) => callback(null, { current: counted.count, ttl: Math.max(0, counted.resetAt - at) }),
+        (error: Error) => callback(error),
+      );
     }
 
     child(params: RouteParams): RouteCounters {
@@ -158,19 +167,18 @@ export function installLimits(app: FastifyInstance, settings: LimitSettings, now
   }
   app.register(rateLimit, {
     global: false,
-    store: RouteCounters as unknown as FastifyRateLimitStoreCtor,
+    // In Redis, the plugin's own store counts them (by Redis's clock).
+    ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}address:` } : { store: RouteCounters as unknown as FastifyRateLimitStoreCtor }),
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, `Muitas requisições deste endereço. Tente novamente em ${inMinutes(context.ttl)}.`),
   });
-  store.prune(clock());
-  const pruning = setInterval(() => {
-    try {
-      store.prune(clock());
-    } catch (error) {
+  const prune = () =>
+    store.prune(clock()).catch((error: unknown) => {
       // Busy with another server's write, or closing: the next round drops them.
       app.log.warn({ err: { name: (error as Error).name, message: (error as Error).message } }, 'limit counters not pruned');
-    }
-  }, PRUNE_EVERY_MS);
+    });
+  app.addHook('onReady', prune);
+  const pruning = setInterval(() => void prune(), PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 }
@@ -183,24 +191,24 @@ export function addressLimit(app: FastifyInstance): { rateLimit: { max: number; 
 
 export type KeyedLimit = {
   /** ms until `key` may be used again, once it has been counted `max` times in its window; else 0 */
-  lockedFor(key: string): number;
+  lockedFor(key: string): Promise<number>;
   /** counts one use of `key`; what `lockedFor` now answers (over the limit: > 0) */
-  count(key: string): number;
+  count(key: string): Promise<number>;
   /** counts one use of `key`; ms to wait when this one is over the limit (refuse it), else 0 */
-  take(key: string): number;
+  take(key: string): Promise<number>;
   /** forgets the uses of `key` */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
 };
 
 /**
  * Every answer that tells whether a number holds an account draws on one allowance per address
  * (a login's 15/16, a lookup, a registration, a code sent): refuses with 429 once it is spent.
  */
-export function takeLookup(app: FastifyInstance): (address: string) => void {
+export function takeLookup(app: FastifyInstance): (address: string) => Promise<void> {
   const { lookupMax, lookupWindowMs } = app.limitSettings;
   const lookups = keyedLimit(app, 'lookup', { max: lookupMax, windowMs: lookupWindowMs });
-  return (address) => {
-    const wait = lookups.take(address);
+  return async (address) => {
+    const wait = await lookups.take(address);
     if (wait > 0) throw new HttpError(429, `Muitas consultas deste endereço. Tente novamente em ${inMinutes(wait)}.`);
   };
 }
@@ -209,35 +217,33 @@ export function takeLookup(app: FastifyInstance): (address: string) => void {
 export function keyedLimit(app: FastifyInstance, name: string, { max, windowMs }: { max: number; windowMs: number }): KeyedLimit {
   const { store, now } = app.limits;
   const keyOf = (key: string) => `${name}:${key}`;
-  const lockedFor = (key: string) => {
+  const lockedFor = async (key: string) => {
     const at = now();
-    const { count, resetAt } = store.peek(keyOf(key), at);
+    const { count, resetAt } = await store.peek(keyOf(key), at);
     return count >= max ? resetAt - at : 0;
   };
   return {
     lockedFor,
-    count(key) {
-      store.hit(keyOf(key), windowMs, now());
+    async count(key) {
+      await store.hit(keyOf(key), windowMs, now());
       return lockedFor(key);
     },
-    take(key) {
+    async take(key) {
       const at = now();
-      const { count, resetAt } = store.hit(keyOf(key), windowMs, at);
+      const { count, resetAt } = await store.hit(keyOf(key), windowMs, at);
       return count > max ? Math.max(1, resetAt - at) : 0;
     },
-    clear(key) {
-      store.clear(keyOf(key));
-    },
+    clear: (key) => store.clear(keyOf(key)),
   };
 }
 
 export type LoginLocks = {
   /** ms until a login of `cellphone` from `address` is judged again, 0 when it is now */
-  lockedFor(cellphone: string, address: string): number;
+  lockedFor(cellphone: string, address: string): Promise<number>;
   /** counts a wrong password; what `lockedFor` now answers */
-  wrong(cellphone: string, address: string): number;
+  wrong(cellphone: string, address: string): Promise<number>;
   /** lifts every lock of the number (its holder proved the phone) */
-  clear(cellphone: string): void;
+  clear(cellphone: string): Promise<void>;
 };
 
 /**
@@ -252,84 +258,162 @@ export function loginLocks(app: FastifyInstance): LoginLocks {
   const anyAddress: GrowingLock = { every: settings.loginMaxWrongAnyAddress, windowMs: DAY, firstLockMs: settings.loginWindowMs, maxLockMs: DAY };
   const numberKey = (cellphone: string) => `login-number:${cellphone}`;
   const addressKey = (cellphone: string, address: string) => `${cellphone}|${address}`;
-  const lockedFor = (cellphone: string, address: string) => {
+  const lockedFor = async (cellphone: string, address: string) => {
     const at = now();
-    return Math.max(fromAddress.lockedFor(addressKey(cellphone, address)), store.lockedUntil(numberKey(cellphone), at) - at, 0);
+    const [fromHere, anywhere] = await Promise.all([fromAddress.lockedFor(addressKey(cellphone, address)), store.lockedUntil(numberKey(cellphone), at)]);
+    return Math.max(fromHere, anywhere - at, 0);
   };
   return {
     lockedFor,
-    wrong(cellphone, address) {
-      fromAddress.count(addressKey(cellphone, address));
-      store.fail(numberKey(cellphone), anyAddress, now());
+    async wrong(cellphone, address) {
+      await fromAddress.count(addressKey(cellphone, address));
+      await store.fail(numberKey(cellphone), anyAddress, now());
       return lockedFor(cellphone, address);
     },
-    clear(cellphone) {
-      store.clear(numberKey(cellphone));
-      store.clear(`login-address:${cellphone}|`, true);
+    async clear(cellphone) {
+      await store.clear(numberKey(cellphone));
+      await store.clear(`login-address:${cellphone}|`, true);
     },
   };
 }
+
+/**
+ * Caps shared with the other sandbox processes: a job holds a place in its lane's and its
+ * group's slot, which take `perLane` holders at once in all processes together.
+ */
+export type SharedCaps = {
+  /** one place in each of `keys`' slots for `holder`, all or none; false when one is full */
+  take(keys: string[], holder: string, perLane: number): Promise<boolean>;
+  release(keys: string[], holder: string): Promise<void>;
+};
+
+/** How long a place is held at most: far longer than a password check, so only a process that died keeps one that long. */
+const SLOT_LEASE_MS = 30_000;
+/** A job whose slot another process fills waits this long before it asks again (unless a job of this process ends first). */
+const SLOT_RETRY_MS = 10;
+
+/** The caps in `store`, by this machine's clock (a lease is about a process still running, not about the programme's time). */
+export function sharedSlots(store: LimitStore): SharedCaps {
+  return {
+    take: (keys, holder, perLane) => {
+      const at = Date.now();
+      return store.takeSlots(keys.map((key) => ({ key, max: perLane })), holder, at, at + SLOT_LEASE_MS);
+    },
+    release: (keys, holder) => store.releaseSlots(keys, holder),
+  };
+}
+
+type Waiting = { start: () => void; group?: string };
 
 /**
  * Runs async jobs `concurrency` at a time, taking turns between lanes (client addresses), so a
  * flood from one address waits behind itself and not in front of everyone else. A lane runs at
  * most `perLane` jobs at once, and so does a group (one account's password, whatever address
  * tries it): a burst of guesses is checked a few at a time, so a lock reached meanwhile stops it
- * however many threads the machine has.
+ * however many threads the machine has. With `shared`, those two caps hold over every process
+ * that shares them; the turns and `concurrency` are this process's own (its threads).
  */
 export class FairQueue {
   private running = 0;
   private turns = 0;
+  private jobs = 0;
+  private readonly name = crypto.randomBytes(6).toString('base64url');
   /** jobs running per lane and per group, while they run */
   private readonly busy = new Map<string, number>();
   private readonly busyGroups = new Map<string, number>();
   /** the turn each lane was last served at, while it has work */
   private readonly served = new Map<string, number>();
-  private readonly lanes = new Map<string, { start: () => void; group?: string }[]>();
+  private readonly lanes = new Map<string, Waiting[]>();
+  /** lanes and groups whose shared slot was full when last asked, until the next try */
+  private readonly full = new Set<string>();
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly concurrency: number,
     private readonly perLane = concurrency,
+    private readonly shared?: SharedCaps,
   ) {}
 
   run<T>(lane: string, job: () => Promise<T>, group?: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.running += 1;
-        add(this.busy, lane, 1);
-        if (group !== undefined) add(this.busyGroups, group, 1);
-        job()
-          .then(resolve, reject)
-          .finally(() => {
-            this.running -= 1;
-            const left = add(this.busy, lane, -1);
-            if (group !== undefined) add(this.busyGroups, group, -1);
-            if (left === 0 && !this.lanes.has(lane)) this.served.delete(lane);
-            this.next();
-          });
-      };
-      const waiting = this.lanes.get(lane);
-      if (waiting) waiting.push({ start, group });
-      else this.lanes.set(lane, [{ start, group }]);
+      const waiting: Waiting = { group, start: () => this.start(lane, group, waiting, job, resolve, reject) };
+      const queued = this.lanes.get(lane);
+      if (queued) queued.push(waiting);
+      else this.lanes.set(lane, [waiting]);
       this.next();
     });
   }
 
+  private start<T>(lane: string, group: string | undefined, waiting: Waiting, job: () => Promise<T>, resolve: (value: T) => void, reject: (error: unknown) => void): void {
+    this.running += 1;
+    add(this.busy, lane, 1);
+    if (group !== undefined) add(this.busyGroups, group, 1);
+    const keys = [`lane:${lane}`, ...(group === undefined ? [] : [`group:${group}`])];
+    const holder = `${this.name}:${++this.jobs}`;
+    const finish = () => {
+      this.running -= 1;
+      const left = add(this.busy, lane, -1);
+      if (group !== undefined) add(this.busyGroups, group, -1);
+      if (left === 0 && !this.lanes.has(lane)) this.served.delete(lane);
+    };
+    const runJob = () =>
+      job()
+        .then(resolve, reject)
+        .finally(() => {
+          if (this.shared) void this.shared.release(keys, holder).catch(() => undefined);
+          finish();
+          // A place of this process's is free: whatever waited for one may try again.
+          this.full.clear();
+          this.next();
+        });
+    if (!this.shared) {
+      void runJob();
+      return;
+    }
+    this.shared.take(keys, holder, this.perLane).then(
+      (taken) => {
+        if (taken) {
+          void runJob();
+          return;
+        }
+        // Another process fills the lane or the group: first in its lane again, asked again soon.
+        const queued = this.lanes.get(lane);
+        if (queued) queued.unshift(waiting);
+        else this.lanes.set(lane, [waiting]);
+        this.full.add(`lane:${lane}`);
+        if (group !== undefined) this.full.add(`group:${group}`);
+        finish();
+        this.retry ??= setTimeout(() => {
+          this.retry = null;
+          this.full.clear();
+          this.next();
+        }, SLOT_RETRY_MS);
+        this.next();
+      },
+      (error: unknown) => {
+        reject(error);
+        finish();
+        this.next();
+      },
+    );
+  }
+
   private ready(lane: string, group: string | undefined): boolean {
+    if (this.full.has(`lane:${lane}`) || (group !== undefined && this.full.has(`group:${group}`))) return false;
     return (this.busy.get(lane) ?? 0) < this.perLane && (group === undefined || (this.busyGroups.get(group) ?? 0) < this.perLane);
   }
 
   private next(): void {
     while (this.running < this.concurrency) {
       // Of the lanes whose next job may start, the one served longest ago goes first (a new one before all).
-      let chosen: [string, { start: () => void; group?: string }[]] | undefined;
+      let chosen: [string, Waiting[]] | undefined;
       for (const entry of this.lanes) {
         if (!this.ready(entry[0], entry[1][0].group)) continue;
         if (!chosen || (this.served.get(entry[0]) ?? -1) < (this.served.get(chosen[0]) ?? -1)) chosen = entry;
       }
       if (!chosen) return;
       const [lane, waiting] = chosen;
-      const { start } = waiting.shift() as { start: () => void };
+      const { start } = waiting.shift() as Waiting;
       if (waiting.length === 0) this.lanes.delete(lane);
       this.served.set(lane, ++this.turns);
       start();
@@ -368,5 +452,3 @@ export function threadpoolProblem(env: NodeJS.ProcessEnv = process.env): string 
   );
 }
 
-/** Every password hash or check of the process goes through here: `passwordWork.run(request.ip, job[, account])`. */
-export const passwordWork = new FairQueue(hashConcurrency(), HASHES_PER_CLIENT);

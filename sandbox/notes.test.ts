@@ -18,7 +18,7 @@ import {
   stateCode,
 } from './nfce';
 import { SHOPS } from './seed';
-import { addUser, demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { addUser, column, demoSession, run, sql, STAFF_KEY, startSandbox, value, type Sandbox } from './testing';
 
 // Friday 2025-03-14, 12:00 in São Paulo (UTC-3).
 const T0 = new Date('2025-03-14T15:00:00Z');
@@ -45,7 +45,7 @@ const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
 
 let phones = 0;
 /** A verified user of its own, so the per-day rule of one case does not see another's notes. */
-function freshUser(): Session & { cellphone: string } {
+function freshUser(): Promise<Session & { cellphone: string }> {
   return addUser(sandbox, `2198${String(++phones).padStart(7, '0')}`, T0);
 }
 
@@ -68,7 +68,7 @@ async function campaignNotes(session: Session, campaign: number, store: number, 
   return answer.body as RegisteredNoteRecord[];
 }
 
-const noteCount = () => sandbox.withDb((db) => db.prepare('SELECT count(*) FROM notes').pluck().get() as number);
+const noteCount = () => value<number>(sandbox.db, sql`SELECT count(*) FROM notes`);
 
 let numbers = 500_000;
 /** A valid key of a demo shop that the tax-authority stand-in has never seen. */
@@ -133,24 +133,24 @@ describe('POST /reader', () => {
       ['a shop whose only campaign has finished', () => onlineQr(keyOf(6)), READER_CODES.storeOutside, /Café Aroma não tem campanha fidelidade ativa/],
       [
         'a note registered before, by someone else',
-        () => onlineQr(sandbox.withDb((db) => db.prepare('SELECT key FROM notes WHERE key IS NOT NULL LIMIT 1').pluck().get() as string)),
+        async () => onlineQr(await value<string>(sandbox.db, sql`SELECT key FROM notes WHERE key IS NOT NULL LIMIT 1`)),
         READER_CODES.alreadyRegistered,
         /já foi cadastrada/,
       ],
     ];
 
     it.each(cases)('refuses %s with its code and a message, registering nothing', async (_case, url, code, message) => {
-      const user = freshUser();
-      const before = noteCount();
+      const user = await freshUser();
+      const before = await noteCount();
       const answer = await read(user, await url());
       expect(answer).toEqual({ code, message: expect.stringMatching(message) });
-      expect(noteCount()).toBe(before);
-      expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM campaign_users WHERE user_id = ?').pluck().get(user.id))).toBe(0);
+      expect(await noteCount()).toBe(before);
+      expect(await value(sandbox.db, sql`SELECT count(*) FROM campaign_users WHERE user_id = ${user.id}`)).toBe(0);
     });
 
     it('refuses the same note the second time, also to its own reader', async () => {
       const doc = await issue({ store: 3 });
-      const user = freshUser();
+      const user = await freshUser();
       expect(await read(user, doc.qr)).toMatchObject({ code: READER_CODES.registered, loyaltCampaign_id: 2 });
       expect(await read(user, doc.qr.replace(/[0-9A-F]{40}$/, (h) => h.toLowerCase()))).toMatchObject({ code: READER_CODES.alreadyRegistered });
       expect(await read(maria, doc.qr)).toMatchObject({ code: READER_CODES.alreadyRegistered });
@@ -239,7 +239,7 @@ describe('POST /reader', () => {
     ];
 
     it.each(cases)('$name: $status', async ({ earlier = [], note, status, code, message }) => {
-      const user = freshUser();
+      const user = await freshUser();
       for (const [store, emittedAt] of earlier) {
         expect(await read(user, (await issue({ store, emittedAt })).qr)).toMatchObject({ code: READER_CODES.registered });
       }
@@ -345,7 +345,7 @@ describe('POST /reader', () => {
     ];
 
     it.each(cases)('come from %s', async (_case, arrange, emission, amount) => {
-      const user = freshUser();
+      const user = await freshUser();
       const { url, key } = await arrange();
       expect(await read(user, url)).toMatchObject({ code: expect.any(Number), loyaltCampaign_id: 1 });
       const stored = (await campaignNotes(user, 1, 0)).find((n) => n.key === key);
@@ -357,7 +357,7 @@ describe('POST /reader', () => {
 
     it('gives a past month’s note the last second of that month in the programme’s zone, across a year', async () => {
       clock = new Date('2025-01-02T11:00:00Z');
-      const user = freshUser();
+      const user = await freshUser();
       const key = keyOf(1, { yymm: '2412' });
       expect(await read(user, onlineQr(key))).toMatchObject({ code: 0 });
       const [stored] = await campaignNotes(user, 1, 0);
@@ -366,30 +366,30 @@ describe('POST /reader', () => {
   });
 
   describe('campaign and participation', () => {
-    const joined = (userId: number) =>
-      sandbox.withDb((db) => db.prepare('SELECT campaign_id FROM campaign_users WHERE user_id = ? ORDER BY campaign_id').pluck().all(userId));
+    const joined = (userId: number) => column(sandbox.db, sql`SELECT campaign_id FROM campaign_users WHERE user_id = ${userId} ORDER BY campaign_id`);
 
     it('lets a user take part in a campaign by reading a note of one of its shops', async () => {
-      const user = freshUser();
-      expect(joined(user.id)).toEqual([]);
+      const user = await freshUser();
+      expect(await joined(user.id)).toEqual([]);
       expect(await read(user, onlineQr(keyOf(5)))).toMatchObject({ code: 0, loyaltCampaign_id: 3, store: { store_id: 5, fantasy: 'Moda Viva' } });
       expect(await read(user, onlineQr(keyOf(3)))).toMatchObject({ code: 0, loyaltCampaign_id: 2 });
       expect(await read(user, onlineQr(keyOf(5)))).toMatchObject({ code: 0, loyaltCampaign_id: 3 });
-      expect(joined(user.id)).toEqual([2, 3]);
+      expect(await joined(user.id)).toEqual([2, 3]);
     });
 
     it('credits a shop in several campaigns to the oldest one still running', async () => {
-      const user = freshUser();
+      const user = await freshUser();
       expect(await read(user, onlineQr(keyOf(1)))).toMatchObject({ loyaltCampaign_id: 1 });
-      const finish = sandbox.withDb((db) => db.prepare('SELECT campaignFinish FROM campaigns WHERE loyaltCampaign_id = 1').pluck().get() as string);
+      const finish = await value<string>(sandbox.db, sql`SELECT "campaignFinish" FROM campaigns WHERE "loyaltCampaign_id" = 1`);
+      const setFinish = (at: string) => run(sandbox.db, sql`UPDATE campaigns SET "campaignFinish" = ${at} WHERE "loyaltCampaign_id" = 1`);
       try {
-        sandbox.withDb((db) => db.prepare('UPDATE campaigns SET campaignFinish = ? WHERE loyaltCampaign_id = 1').run(T0.toISOString()));
+        await setFinish(T0.toISOString());
         expect(await read(user, onlineQr(keyOf(1)))).toMatchObject({ code: 0, loyaltCampaign_id: 3 });
         expect(await read(user, onlineQr(keyOf(2)))).toMatchObject({ code: READER_CODES.storeOutside, message: expect.stringMatching(/Padaria Pão Dourado/) });
       } finally {
-        sandbox.withDb((db) => db.prepare('UPDATE campaigns SET campaignFinish = ? WHERE loyaltCampaign_id = 1').run(finish));
+        await setFinish(finish);
       }
-      expect(joined(user.id)).toEqual([1, 3]);
+      expect(await joined(user.id)).toEqual([1, 3]);
     });
   });
 
@@ -406,7 +406,7 @@ describe('POST /reader', () => {
       ['a read time after the arrival: ignored', '2025-03-07 00:01', '2025-03-15T00:30:00-03:00', NOTE_STATUS.review, /em análise/],
     ];
     it.each(cases)('%s', async (_case, emittedAt, readAt, status, message) => {
-      const user = freshUser();
+      const user = await freshUser();
       const doc = await issue({ store: 1, emittedAt });
       expect(await read(user, doc.qr, null, readAt)).toMatchObject({ code: READER_CODES.registered, message: expect.stringMatching(message) });
       // The list still shows when the note arrived.
@@ -416,38 +416,38 @@ describe('POST /reader', () => {
     it.each([['a text that is no date', 'sexta-feira'], ['a date without its offset', '2025-03-08T12:00:00'], ['a number', 1741446000000]])(
       'answers %s with 400, registering nothing',
       async (_case, readAt) => {
-        const before = noteCount();
+        const before = await noteCount();
         const doc = await issue({ store: 1 });
         const answer = await sandbox.request('POST', api(notesPaths.reader()), {
           token: maria.token,
           body: { url: doc.qr, user: String(maria.id), deviceToken: null, readAt },
         });
         expect(answer).toMatchObject({ status: 400, body: { message: expect.stringMatching(/readAt/) } });
-        expect(noteCount()).toBe(before);
+        expect(await noteCount()).toBe(before);
       },
     );
   });
 
   it('registers a note once however many requests of two users carry it at the same time', async () => {
-    const other = freshUser();
+    const other = await freshUser();
     const doc = await issue({ store: 4 });
     const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => read(i % 2 ? maria : other, doc.qr)));
     const codes = answers.map((a) => Number(a.code));
     expect(codes.filter((c) => c === READER_CODES.registered)).toHaveLength(1);
     expect(codes.filter((c) => c === READER_CODES.alreadyRegistered)).toHaveLength(23);
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM notes WHERE key = ?').pluck().get(doc.key))).toBe(1);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM notes WHERE key = ${doc.key}`)).toBe(1);
   });
 
   it('keeps the last non-empty device token, whatever the note', async () => {
-    const user = freshUser();
-    const token = () => sandbox.withDb((db) => db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(user.id));
+    const user = await freshUser();
+    const token = () => value(sandbox.db, sql`SELECT device_token FROM users WHERE id = ${user.id}`);
     await read(user, 'não é nota', 'push-A');
-    expect(token()).toBe('push-A');
+    expect(await token()).toBe('push-A');
     await read(user, onlineQr(keyOf(1)), null);
     await read(user, onlineQr(keyOf(1)), '');
-    expect(token()).toBe('push-A');
+    expect(await token()).toBe('push-A');
     await read(user, onlineQr(keyOf(1)), 'push-B');
-    expect(token()).toBe('push-B');
+    expect(await token()).toBe('push-B');
   });
 
   describe('request rules', () => {
@@ -462,10 +462,10 @@ describe('POST /reader', () => {
       ['a list for a body', () => ({ token: maria.token, body: [RJ_URL] }), 400],
     ];
     it.each(cases)('answers %s with %i and a message', async (_case, arrange, status) => {
-      const before = noteCount();
+      const before = await noteCount();
       const answer = await sandbox.request('POST', api(notesPaths.reader()), arrange());
       expect(answer).toMatchObject({ status, body: { message: expect.stringMatching(/\S{3,}/) } });
-      expect(noteCount()).toBe(before);
+      expect(await noteCount()).toBe(before);
     });
   });
 });
@@ -544,16 +544,16 @@ describe('note rules', () => {
   ];
 
   it.each(cases)('refuses %s with code 3, registering nothing and keeping the key free', async (_case, arrange, message) => {
-    const user = freshUser();
+    const user = await freshUser();
     const { refused, right } = await arrange();
-    const before = noteCount();
+    const before = await noteCount();
     expect(await read(user, refused)).toEqual({ code: READER_CODES.invalidKey, message: expect.stringMatching(message) });
-    expect(noteCount()).toBe(before);
+    expect(await noteCount()).toBe(before);
     if (right) expect([READER_CODES.registered, READER_CODES.forReview]).toContain((await read(user, right)).code);
   });
 
   it('registers a stand-in’s document with its own value and time, whatever the code omits', async () => {
-    const user = freshUser();
+    const user = await freshUser();
     const doc = await issue({ store: 1, emittedAt: '2025-03-13 10:00', amount: '10.00', offline: true });
     expect(await read(user, doc.qr)).toMatchObject({ code: READER_CODES.forReview, message: expect.stringContaining('R$\u00a010,00') });
     expect((await campaignNotes(user, 1, 0)).find((n) => n.key === doc.key)).toMatchObject({ amount: 10, emissionNote: '2025-03-13 10:00:00' });
@@ -563,7 +563,7 @@ describe('note rules', () => {
     ['p in upper case', (key: string) => onlineQr(key).replace('?p=', '?P=')],
     ['chNFe in upper case', (key: string) => v1(key, '2025-03-12T08:30:00-03:00', '18.20', 'CHNFE')],
   ])('finds the query key whatever its case: %s', async (_case, url) => {
-    expect(await read(freshUser(), url(keyOf(1)))).toMatchObject({ code: READER_CODES.registered });
+    expect(await read(await freshUser(), url(keyOf(1)))).toMatchObject({ code: READER_CODES.registered });
   });
 
   it('accepts test notes and another ceiling when set so', async () => {
@@ -653,7 +653,7 @@ describe('GET /userfiscalnotes', () => {
   });
 
   it('shows a user no one else’s notes', async () => {
-    expect(await campaignNotes(freshUser(), 1, 0)).toEqual([]);
+    expect(await campaignNotes(await freshUser(), 1, 0)).toEqual([]);
     expect(await campaignNotes(maria, 999, 0)).toEqual([]);
   });
 

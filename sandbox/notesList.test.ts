@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import http from 'node:http';
 import { NOTE_STATUS, notesPaths, type RegisteredNoteRecord } from '../contract';
-import { addUser, startSandbox, type Sandbox } from './testing';
+import type { Db } from './db';
+import { addUser, rows, run, sql, startSandbox, type Sandbox } from './testing';
 import { localText, startOfLocalDay } from './zone';
 
 // Friday 2025-03-14, 12:00 in São Paulo (UTC-3).
@@ -30,16 +30,23 @@ type NoteFixture = {
 let serial = 0;
 let phones = 0;
 
-function insertNotes(db: Database.Database, user: number, notes: NoteFixture[]): void {
-  const insert = db.prepare(
-    `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const n of notes) {
-      insert.run(user, n.campaign, n.store, n.key === null ? 1 : 0, n.key, n.key === null ? null : n.key.slice(6, 20), n.hashNotes, n.readAt, n.emittedAt, n.confirmed, n.cents);
-    }
-  })();
+async function insertNotes(db: Db, user: number, notes: NoteFixture[]): Promise<void> {
+  const values = notes.map((n) => ({
+    user_id: user,
+    campaign_id: n.campaign,
+    store_id: n.store,
+    manual_value: n.key === null ? 1 : 0,
+    key: n.key,
+    cnpj: n.key === null ? null : n.key.slice(6, 20),
+    hashNotes: n.hashNotes,
+    read_at: n.readAt,
+    emitted_at: n.emittedAt,
+    confirmed: n.confirmed,
+    amount_cents: n.cents,
+  }));
+  await db.write(async (tx) => {
+    for (let i = 0; i < values.length; i += 500) await tx.insertInto('notes').values(values.slice(i, i + 500)).execute();
+  });
 }
 
 // Instants where a zone's clock, a day, a month or a year turns.
@@ -80,13 +87,13 @@ function trickyNotes(count: number): NoteFixture[] {
 type Row = { id_Notes: number; manual_value: number; key: string | null; hashNotes: string; read_at: string; emitted_at: string | null; confirmed: string; amount_cents: number };
 
 /** The array as the lists wrote it before they were paged: every row at once, each date through the zone's formatter. */
-function previousAnswer(db: Database.Database, user: number, route: Route): string {
-  const rows = db.prepare('SELECT * FROM notes WHERE user_id = ? ORDER BY read_at DESC, id_Notes DESC').all(user) as (Row & { campaign_id: number; store_id: number })[];
+async function previousAnswer(db: Db, user: number, route: Route): Promise<string> {
+  const all = await rows<Row & { campaign_id: number; store_id: number }>(db, sql`SELECT * FROM notes WHERE user_id = ${user} ORDER BY read_at DESC, "id_Notes" DESC`);
   if (route.kind === 'all') {
-    return JSON.stringify(rows.map((row) => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 })));
+    return JSON.stringify(all.map((row) => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 })));
   }
   const since = route.days === undefined ? '' : startOfLocalDay(T0, ZONE, 1 - route.days).toISOString();
-  const listed = rows.filter((r) => r.campaign_id === route.campaign && (route.store === 0 || r.store_id === route.store) && r.read_at >= since);
+  const listed = all.filter((r) => r.campaign_id === route.campaign && (route.store === 0 || r.store_id === route.store) && r.read_at >= since);
   return JSON.stringify(
     listed.map((row, i) => ({
       position: i + 1,
@@ -113,10 +120,10 @@ async function answerText(path: string, token: string): Promise<{ status: number
 describe('the notes lists, long and short', () => {
   let user: { id: number; token: string };
   let empty: { id: number; token: string };
-  beforeAll(() => {
-    user = addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
-    empty = addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
-    sandbox.withDb((db) => insertNotes(db, user.id, trickyNotes(4_500)));
+  beforeAll(async () => {
+    user = await addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
+    empty = await addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
+    await insertNotes(sandbox.db, user.id, trickyNotes(4_500));
   });
 
   const routes: [string, Route][] = [
@@ -129,7 +136,7 @@ describe('the notes lists, long and short', () => {
   ];
   it.each(routes)('answer %s byte for byte as every row formatted at once did', async (_case, route) => {
     const answer = await answerText(pathOf(user.id, route), user.token);
-    const expected = sandbox.withDb((db) => previousAnswer(db, user.id, route));
+    const expected = await previousAnswer(sandbox.db, user.id, route);
     expect(expected.length).toBeGreaterThan(2);
     expect(answer).toEqual({ status: 200, type: 'application/json; charset=utf-8', text: expected });
   });
@@ -157,9 +164,9 @@ describe('the notes lists, long and short', () => {
 
 describe('a list read while notes change', () => {
   it('sends every note it started with once, numbered in order, and none registered meanwhile', async () => {
-    const user = addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
+    const user = await addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
     const notes = trickyNotes(20_000).map((n) => ({ ...n, campaign: 1, store: 1 }));
-    sandbox.withDb((db) => insertNotes(db, user.id, notes));
+    await insertNotes(sandbox.db, user.id, notes);
     const [newest, oldest] = trickyNotes(2).map((n, i) => ({ ...n, campaign: 1, store: 1, readAt: i === 0 ? T0.toISOString() : '2000-01-01T00:00:00.000Z' }));
 
     const text = await new Promise<string>((resolve, reject) => {
@@ -173,11 +180,11 @@ describe('a list read while notes change', () => {
           changed = true;
           // Held back while the notes change, so the later pages are read after the change.
           response.pause();
-          sandbox.withDb((db) => {
-            insertNotes(db, user.id, [newest, oldest]);
-            db.prepare("UPDATE notes SET confirmed = 'Aprovada' WHERE user_id = ? AND key = ?").run(user.id, notes[15_000].key);
-          });
-          setTimeout(() => response.resume(), 20);
+          const change = async () => {
+            await insertNotes(sandbox.db, user.id, [newest, oldest]);
+            await run(sandbox.db, sql`UPDATE notes SET confirmed = 'Aprovada' WHERE user_id = ${user.id} AND key = ${notes[15_000].key}`);
+          };
+          change().then(() => setTimeout(() => response.resume(), 20), reject);
         });
         response.on('end', () => resolve(body));
         response.on('error', reject);

@@ -13,39 +13,59 @@ export type PhoneProof = { uid: string; phone: string };
 
 export type ProofStore = {
   /** a new proof that `uid` holds `phone` (E.164), good for PROOF_TTL_MS from `at` */
-  issue(phone: string, uid: string, at: number): { token: string; expiresAt: number };
+  issue(phone: string, uid: string, at: number): Promise<{ token: string; expiresAt: number }>;
   /** who the proof vouches for, while it is unexpired and unspent; null otherwise */
-  holder(token: string, at: number): PhoneProof | null;
+  holder(token: string, at: number): Promise<PhoneProof | null>;
   /** spends the proof if it is good for `phone`; false when another use came first or it is not */
-  spend(token: string, phone: string, at: number): boolean;
+  spend(token: string, phone: string, at: number): Promise<boolean>;
   /** ends every proof `uid` holds (its sign-out); how many were good */
-  revoke(uid: string, at: number): number;
+  revoke(uid: string, at: number): Promise<number>;
 };
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export function sqliteProofStore(db: Db): ProofStore {
-  const insert = db.prepare('INSERT INTO phone_proofs (token_hash, phone, uid, expires_at) VALUES (?, ?, ?, ?)');
-  const prune = db.prepare('DELETE FROM phone_proofs WHERE expires_at <= ?');
-  const find = db.prepare<[string, number], PhoneProof>('SELECT uid, phone FROM phone_proofs WHERE token_hash = ? AND expires_at > ? AND spent_at IS NULL');
-  const spend = db.prepare('UPDATE phone_proofs SET spent_at = @at WHERE token_hash = @hash AND phone = @phone AND expires_at > @at AND spent_at IS NULL');
-  const revoke = db.prepare('UPDATE phone_proofs SET spent_at = @at WHERE uid = @uid AND spent_at IS NULL AND expires_at > @at');
+/** The proofs in the phone_proofs table, read and written through `db` (a transaction's handle, say). */
+export function proofStore(db: Db): ProofStore {
   return {
-    issue(phone, uid, at) {
-      prune.run(at);
+    async issue(phone, uid, at) {
+      await db.deleteFrom('phone_proofs').where('expires_at', '<=', at).execute();
       const token = crypto.randomBytes(32).toString('base64url');
       const expiresAt = at + PROOF_TTL_MS;
-      insert.run(sha256(token), phone, uid, expiresAt);
+      await db.insertInto('phone_proofs').values({ token_hash: sha256(token), phone, uid, expires_at: expiresAt }).execute();
       return { token, expiresAt };
     },
-    holder(token, at) {
-      return TOKEN_SHAPE.test(token) ? (find.get(sha256(token), at) ?? null) : null;
+    async holder(token, at) {
+      if (!TOKEN_SHAPE.test(token)) return null;
+      const row = await db
+        .selectFrom('phone_proofs')
+        .select(['uid', 'phone'])
+        .where('token_hash', '=', sha256(token))
+        .where('expires_at', '>', at)
+        .where('spent_at', 'is', null)
+        .executeTakeFirst();
+      return row ?? null;
     },
-    spend(token, phone, at) {
-      return TOKEN_SHAPE.test(token) && spend.run({ at, hash: sha256(token), phone }).changes === 1;
+    async spend(token, phone, at) {
+      if (!TOKEN_SHAPE.test(token)) return false;
+      const result = await db
+        .updateTable('phone_proofs')
+        .set({ spent_at: at })
+        .where('token_hash', '=', sha256(token))
+        .where('phone', '=', phone)
+        .where('expires_at', '>', at)
+        .where('spent_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
-    revoke(uid, at) {
-      return revoke.run({ at, uid }).changes;
+    async revoke(uid, at) {
+      const result = await db
+        .updateTable('phone_proofs')
+        .set({ spent_at: at })
+        .where('uid', '=', uid)
+        .where('spent_at', 'is', null)
+        .where('expires_at', '>', at)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
     },
   };
 }

@@ -19,7 +19,7 @@ import {
 import { ACCOUNT_LOGS } from './modules/registration';
 import { staffNotesPaths, type FiscalDocumentAnswer } from './modules/staff';
 import { DEMO } from './seed';
-import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { column, demoSession, onPostgres, rows, run, sql, STAFF_KEY, startSandbox, value, type Sandbox } from './testing';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2025-03-14T15:00:00Z');
@@ -118,14 +118,14 @@ describe('registration', () => {
     const cellphone = newPhone();
     if (_case.includes('proven')) await register(record(cellphone));
     const id = await arrange(cellphone);
-    const stored = () => sandbox.withDb((db) => db.prepare('SELECT * FROM users WHERE id = ?').get(id));
-    const before = stored();
+    const stored = async () => (await rows(sandbox.db, sql`SELECT * FROM users WHERE id = ${id}`))[0];
+    const before = await stored();
 
     const again = record(cellphone, { name: 'Intrusa', surname: 'Outra', district: 'CENTRO', password: 'tomada99', deviceToken: 'x', idGoogle: 'forged' });
     expect(await register(again)).toBe(id);
     expect(await register({ ...again, name: '' })).toBe(id);
 
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect(await sandbox.login({ cellphone, password: 'tomada99' })).toMatchObject({ code: 15 });
     expect(await sandbox.login({ cellphone, password: 'senha123' })).toMatchObject({ code: 17 });
   });
@@ -134,7 +134,7 @@ describe('registration', () => {
     const cellphone = newPhone();
     const ids = await Promise.all([register(record(cellphone)), register(record(cellphone, { password: 'outra123' }))]);
     expect(ids[0]).toBe(ids[1]);
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE cellphone = ?').pluck().get(cellphone))).toBe(1);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM users WHERE cellphone = ${cellphone}`)).toBe(1);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('registration', () => {
     const body = { ...record(newPhone()), ...changes };
     const answer = await sandbox.request('POST', api(accountPaths.user()), { body });
     expect(answer).toMatchObject({ status: 400, body: { message: expect.stringContaining(field) } });
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE cellphone = ?').pluck().get(body.cellphone))).toBe(0);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM users WHERE cellphone = ${body.cellphone}`)).toBe(0);
   });
 
   it('refuses the login screen’s short record for a number no account holds', async () => {
@@ -239,11 +239,11 @@ describe('phone activation', () => {
     }],
   ])('refuses to record the verification id with %s, with 403 and a message', async (_case, arrange) => {
     const account = await newAccount();
-    sandbox.withDb((db) => db.prepare('UPDATE users SET id_google = ? WHERE id = ?').run('earlier-id', account.id));
+    await run(sandbox.db, sql`UPDATE users SET id_google = 'earlier-id' WHERE id = ${account.id}`);
     const own = await confirmPhone(account.cellphone);
     const [idGoogle, idToken] = await arrange(own, account.cellphone);
     expect(await putIdGoogle(account.id, idGoogle, idToken)).toMatchObject({ status: 403, body: { message: expect.stringMatching(/código SMS/) } });
-    expect(sandbox.withDb((db) => db.prepare('SELECT id_google FROM users WHERE id = ?').pluck().get(account.id))).toBe('earlier-id');
+    expect(await value(sandbox.db, sql`SELECT id_google FROM users WHERE id = ${account.id}`)).toBe('earlier-id');
   });
 
   it('records it with the phone’s own proof, as often as the activation asks within the proof’s time', async () => {
@@ -392,38 +392,47 @@ describe('account deletion', () => {
     await sandbox.request('POST', api(accountPaths.logUserCreateAccount(account.cellphone)), {
       body: { datetime: '2025-03-14 12:00:00', cellphone: account.cellphone, message: '##insertIdGoogle#Erro 02# - x' },
     });
-    sandbox.withDb((db) => {
-      db.exec(`CREATE TABLE IF NOT EXISTS later_cascade (user_id INTEGER REFERENCES users(id) ON DELETE CASCADE);
-               CREATE TABLE IF NOT EXISTS later_plain (owner INTEGER REFERENCES users(id));
-               CREATE TABLE IF NOT EXISTS later_prizes (note INTEGER NOT NULL REFERENCES notes(id_Notes),
-                                                        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE)`);
-      db.prepare('INSERT INTO later_cascade VALUES (?)').run(account.id);
-      db.prepare('INSERT INTO later_plain VALUES (?)').run(account.id);
-      db.prepare('INSERT INTO later_prizes SELECT id_Notes, user_id FROM notes WHERE user_id = ?').run(account.id);
-      db.prepare('INSERT INTO notice_users (notice_id, user_id) SELECT notice_id, ? FROM notices LIMIT 1').run(account.id);
-      db.prepare('INSERT INTO product_users (product_id, user_id) SELECT product_id, ? FROM products_loyalt LIMIT 1').run(account.id);
-    });
+    const db = sandbox.db;
+    await run(db, sql`CREATE TABLE IF NOT EXISTS later_cascade (user_id BIGINT REFERENCES users(id) ON DELETE CASCADE)`);
+    await run(db, sql`CREATE TABLE IF NOT EXISTS later_plain (owner BIGINT REFERENCES users(id))`);
+    await run(db, sql`CREATE TABLE IF NOT EXISTS later_prizes (note BIGINT NOT NULL REFERENCES notes("id_Notes"),
+                                                               user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE)`);
+    await run(db, sql`INSERT INTO later_cascade VALUES (${account.id})`);
+    await run(db, sql`INSERT INTO later_plain VALUES (${account.id})`);
+    await run(db, sql`INSERT INTO later_prizes SELECT "id_Notes", user_id FROM notes WHERE user_id = ${account.id}`);
+    await run(db, sql`INSERT INTO notice_users (notice_id, user_id) SELECT notice_id, ${account.id} FROM notices LIMIT 1`);
+    await run(db, sql`INSERT INTO product_users (product_id, user_id) SELECT product_id, ${account.id} FROM products_loyalt LIMIT 1`);
 
     expect((await remove(account.id, account.token, account.password)).body).toMatchObject({ code: 1 });
 
-    const leftovers = sandbox.withDb((db) => {
-      const found: string[] = [];
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-      for (const table of tables) {
-        const userColumns = (db.prepare(`SELECT "from" FROM pragma_foreign_key_list(?) WHERE "table" = 'users'`).pluck().all(table) as string[]);
-        if (table === 'users') userColumns.push('id');
-        for (const column of db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]) {
-          const q = `"${column}"`;
-          const hits = db
-            .prepare(`SELECT count(*) FROM "${table}" WHERE CAST(${q} AS TEXT) LIKE ? OR (? AND ${q} = ?)`)
-            .pluck()
-            .get(`%${account.cellphone}%`, userColumns.includes(column) ? 1 : 0, account.id) as number;
-          if (hits > 0) found.push(`${table}.${column}`);
+    // Every column of every table, read from the engine's own catalog.
+    const catalog = onPostgres
+      ? {
+          tables: sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+          columns: (table: string) => sql`SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`,
+          userColumns: (table: string) => sql`
+            SELECT k.column_name FROM information_schema.referential_constraints r
+            JOIN information_schema.key_column_usage k ON k.constraint_name = r.constraint_name AND k.constraint_schema = r.constraint_schema
+            JOIN information_schema.constraint_column_usage u ON u.constraint_name = r.unique_constraint_name AND u.constraint_schema = r.unique_constraint_schema
+            WHERE k.table_schema = current_schema() AND k.table_name = ${table} AND u.table_name = 'users'`,
         }
+      : {
+          tables: sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+          columns: (table: string) => sql`SELECT name FROM pragma_table_info(${table})`,
+          userColumns: (table: string) => sql`SELECT "from" FROM pragma_foreign_key_list(${table}) WHERE "table" = 'users'`,
+        };
+    const found: string[] = [];
+    for (const table of await column<string>(db, catalog.tables)) {
+      const userColumns = await column<string>(db, catalog.userColumns(table));
+      if (table === 'users') userColumns.push('id');
+      for (const name of await column<string>(db, catalog.columns(table))) {
+        const ref = sql.id(name);
+        const ofUser = userColumns.includes(name) ? sql`OR CAST(${ref} AS TEXT) = ${String(account.id)}` : sql``;
+        const hits = await value<number>(db, sql`SELECT count(*) FROM ${sql.id(table)} WHERE CAST(${ref} AS TEXT) LIKE ${`%${account.cellphone}%`} ${ofUser}`);
+        if (hits > 0) found.push(`${table}.${name}`);
       }
-      return found;
-    });
-    expect(leftovers).toEqual([]);
+    }
+    expect(found).toEqual([]);
 
     expect((await profile(account.id, account.token)).status).toBe(401);
     expect((await sandbox.request('GET', api(accountPaths.verifyUser(account.cellphone)))).body).toEqual([]);
@@ -433,13 +442,20 @@ describe('account deletion', () => {
   it('answers a failure, not a deletion, when its last step fails, and keeps the account', async () => {
     const account = await newAccount();
     const trigger = `refuse_delete_${account.id}`;
-    sandbox.withDb((db) => db.exec(`CREATE TRIGGER ${trigger} BEFORE DELETE ON users WHEN old.id = ${account.id} BEGIN SELECT RAISE(ABORT, 'kept'); END`));
+    const [make, drop] = onPostgres
+      ? [
+          `CREATE FUNCTION ${trigger}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'kept'; END $$;
+           CREATE TRIGGER ${trigger} BEFORE DELETE ON users FOR EACH ROW WHEN (old.id = ${account.id}) EXECUTE FUNCTION ${trigger}();`,
+          `DROP TRIGGER ${trigger} ON users; DROP FUNCTION ${trigger}();`,
+        ]
+      : [`CREATE TRIGGER ${trigger} BEFORE DELETE ON users WHEN old.id = ${account.id} BEGIN SELECT RAISE(ABORT, 'kept'); END`, `DROP TRIGGER ${trigger}`];
+    await run(sandbox.db, sql.raw(make));
     try {
       expect(await remove(account.id, account.token, account.password)).toMatchObject({ status: 500, body: { message: expect.any(String) } });
     } finally {
-      sandbox.withDb((db) => db.exec(`DROP TRIGGER ${trigger}`));
+      await run(sandbox.db, sql.raw(drop));
     }
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(account.id))).toBe(1);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM users WHERE id = ${account.id}`)).toBe(1);
   });
 
   it('keeps the receipts of a deleted account from being read again', async () => {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { accountPaths, campaignsPaths, notesPaths, outsidePaths, shellPaths, storesPaths } from '../contract';
 import { routeOf } from './http';
 import { PICTURE_PREFIXES } from './storePictures';
-import { addUser, startSandbox, type Answer, type RouteEntry, type Sandbox } from './testing';
+import { addUser, run, sql, startSandbox, type Answer, type RouteEntry, type Sandbox } from './testing';
 
 const BASE = '/quenvia';
 const T0 = new Date('2025-03-14T15:00:00Z');
@@ -63,8 +63,8 @@ describe('access over every route of the API', () => {
   beforeAll(async () => {
     sandbox = await startSandbox({ now: () => T0 });
     tokenRoutes = sandbox.routes.filter((entry) => (entry.url === BASE || entry.url.startsWith(`${BASE}/`)) && !PUBLIC.has(keyOf(entry)));
-    [own, other, blocked] = ['21970000001', '21970000002', '21970000003'].map((cellphone) => addUser(sandbox, cellphone, T0));
-    sandbox.withDb((db) => db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(blocked.id));
+    [own, other, blocked] = await Promise.all(['21970000001', '21970000002', '21970000003'].map((cellphone) => addUser(sandbox, cellphone, T0)));
+    await run(sandbox.db, sql`UPDATE users SET status = 0 WHERE id = ${blocked.id}`);
   });
   afterAll(() => sandbox.close());
 

@@ -11,17 +11,22 @@ const MIN_SETTING_LENGTH = 16;
 /** Where the secret of the database at `dbPath` is kept. */
 export const secretPath = (dbPath: string): string => `${dbPath}.secret`;
 
+/** SANDBOX_SECRET, checked, or undefined when unset. */
+export function secretSetting(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const setting = env.SANDBOX_SECRET?.trim();
+  if (!setting) return undefined;
+  if (setting.length < MIN_SETTING_LENGTH) throw new Error(`SANDBOX_SECRET must be at least ${MIN_SETTING_LENGTH} characters`);
+  return setting;
+}
+
 /**
  * The secret for the database at `dbPath`: SANDBOX_SECRET when set; else the file beside the
  * database, made now if there is none (two servers starting at once agree on one); else, for an
  * in-memory database, a fresh one.
  */
 export function serverSecret(dbPath: string, env: NodeJS.ProcessEnv = process.env): string {
-  const setting = env.SANDBOX_SECRET?.trim();
-  if (setting) {
-    if (setting.length < MIN_SETTING_LENGTH) throw new Error(`SANDBOX_SECRET must be at least ${MIN_SETTING_LENGTH} characters`);
-    return setting;
-  }
+  const setting = secretSetting(env);
+  if (setting) return setting;
   if (dbPath === ':memory:') return crypto.randomBytes(SECRET_BYTES).toString('base64url');
   const file = secretPath(dbPath);
   const kept = readSecret(file);

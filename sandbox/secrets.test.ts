@@ -1,5 +1,5 @@
 // What the sandbox keeps at rest: short codes only as keyed hashes, a code's text no longer than
-// the code, and files only their owner can read.
+// the code, and (on a file) files only their owner can read.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { databaseFiles } from './db';
 import { VERIFICATION } from './modules/outside';
 import { secretPath, serverSecret } from './secret';
 import { DEMO } from './seed';
-import { STAFF_KEY, startSandbox, tempDir, type Sandbox } from './testing';
+import { describeOn, filesHolding, onPostgres, removePlace, run, sql, STAFF_KEY, startSandbox, tempDir, TEST_SECRET, value, type Sandbox } from './testing';
 
 const T0 = Date.parse('2025-03-14T15:00:00Z');
 const staff = { [STAFF_KEY_HEADER]: STAFF_KEY };
@@ -35,24 +35,24 @@ describe('short codes at rest', () => {
   });
   afterEach(async () => {
     await sandbox.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await removePlace(dir);
   });
 
   it('are kept as hashes keyed with a secret of the server’s, not as a SHA-256 anyone can run through every code', async () => {
     const prize = (await sandbox.request('POST', staffCampaignPaths.prizeCodes(), { headers: staff, body: { store: 3, campaign: 2 } })).body as StaffPrizeCodeAnswer;
     const sms = await sendCode(sandbox);
-    const secret = fs.readFileSync(secretPath(sandbox.dbPath), 'utf8').trim();
+    const secret = onPostgres ? TEST_SECRET : fs.readFileSync(secretPath(sandbox.dbPath), 'utf8').trim();
     const hmac = (text: string) => `hmac:${crypto.createHmac('sha256', secret).update(text).digest('hex')}`;
-    const stored = sandbox.withDb((db) => ({
-      prize: db.prepare('SELECT code_hash FROM prize_codes ORDER BY id DESC LIMIT 1').pluck().get() as string,
-      sms: db.prepare('SELECT code_hash FROM verifications WHERE id = ?').pluck().get(sms.verificationId) as string,
-    }));
+    const stored = {
+      prize: await value<string>(sandbox.db, sql`SELECT code_hash FROM prize_codes ORDER BY id DESC LIMIT 1`),
+      sms: await value<string>(sandbox.db, sql`SELECT code_hash FROM verifications WHERE id = ${sms.verificationId}`),
+    };
     expect(stored).toEqual({ prize: hmac(prize.code), sms: hmac(`${sms.verificationId}:${sms.code}`) });
     expect([stored.prize, stored.sms]).not.toContain(sha256(prize.code));
     expect([stored.prize, stored.sms]).not.toContain(sha256(`${sms.verificationId}:${sms.code}`));
   });
 
-  it('are keyed with a secret made on the first start, beside the database, its owner’s alone, and kept across restarts', async () => {
+  (onPostgres ? it.skip : it)('are keyed with a secret made on the first start, beside the database, its owner’s alone, and kept across restarts', async () => {
     expect(modeOf(secretPath(sandbox.dbPath))).toBe(0o600);
     const sent = await sendCode(sandbox);
     await sandbox.close();
@@ -68,9 +68,25 @@ describe('short codes at rest', () => {
     clock += 60_000;
     const { messages } = (await sandbox.request('GET', staffPaths.sms(), { headers: staff })).body as SmsOutboxAnswer;
     expect(messages.map((m) => m.text)).toEqual([live.text]);
-    const files = databaseFiles(sandbox.dbPath).filter((file) => fs.existsSync(file));
-    expect(files.some((file) => fs.readFileSync(file).includes(live.text))).toBe(true);
-    expect(files.filter((file) => fs.readFileSync(file).includes(old.text))).toEqual([]);
+    // The search finds what is there (PostgreSQL writes the outbox's pages only when it must: the
+    // live code's verification row, then).
+    expect(await filesHolding(sandbox, onPostgres ? live.verificationId : live.text)).not.toEqual([]);
+    expect(await filesHolding(sandbox, old.text)).toEqual([]);
+  });
+
+  it('leave no text of an expired code that another connection could still see while it was swept', async () => {
+    const old = await sendCode(sandbox);
+    clock += VERIFICATION.ttlMs;
+    const outbox = async () => ((await sandbox.request('GET', staffPaths.sms(), { headers: staff })).body as SmsOutboxAnswer).messages;
+    // A reader's snapshot taken before the sweep and held across it (the staff CLI's, another server's).
+    await sandbox.db.connection().execute(async (reader) => {
+      await run(reader, sql.raw(onPostgres ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN'));
+      await value(reader, sql`SELECT count(*) FROM settings`);
+      expect(await outbox()).toEqual([]);
+      await run(reader, sql`COMMIT`);
+    });
+    await outbox();
+    expect(await filesHolding(sandbox, old.text)).toEqual([]);
   });
 });
 
@@ -88,7 +104,7 @@ describe('the server’s secret', () => {
   });
 });
 
-describe('the database files', () => {
+describeOn('sqlite')('the database files', () => {
   it('are created readable by their owner only, the write-ahead log too', async () => {
     const sandbox = await startSandbox();
     try {

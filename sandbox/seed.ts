@@ -30,7 +30,7 @@
  * over the last six weeks; each note's document is at the tax-authority stand-in too.
  */
 import { hashPasswordSync } from './auth';
-import { getSetting, setSetting, type Db } from './db';
+import { afterGivenIds, getSetting, setSetting, type Db } from './db';
 import { seedCampaigns } from './modules/campaigns';
 import { seedProfiles } from './modules/registration';
 import { staffOperations } from './modules/staff';
@@ -62,57 +62,62 @@ const JOAO_PRODUCT = { image: 'clube-farmacia.png', image1: 'clube-farmacia-deta
 const MARIA_UID = 'sandboxDemoMariaSilva0001';
 
 /** Writes each section of the demo data that this database lacks; true when it wrote. */
-export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): boolean {
-  // Under one write lock, each section's check with its writing: of two servers starting at once
-  // on a new file, the second finds everything written.
-  return db.transaction(() => {
-    const accounts = seedAccounts(db, now, timeZone);
-    const programme = seedProgramme(db, now, timeZone);
-    seedProfiles(db, DEMO);
-    const campaigns = seedCampaigns(db, now, timeZone);
-    const stores = seedStores(db, now, timeZone);
+export function seedDatabase(db: Db, now: Date, timeZone: string = DEFAULT_TIME_ZONE): Promise<boolean> {
+  // In one write transaction (with a lock every server takes first), each section's check with
+  // its writing: of two servers starting at once on a new database, the second finds
+  // everything written.
+  return db.write(async (tx) => {
+    await tx.lockName('seed');
+    const accounts = await seedAccounts(tx, now, timeZone);
+    const programme = await seedProgramme(tx, now, timeZone);
+    await seedProfiles(tx, DEMO);
+    const campaigns = await seedCampaigns(tx, now, timeZone);
+    const stores = await seedStores(tx, now, timeZone);
     return accounts || programme || campaigns || stores;
-  }).immediate();
+  });
 }
 
-function seedAccounts(db: Db, now: Date, timeZone: string): boolean {
-  if (getSetting(db, 'seeded_at') !== undefined) return false;
+async function seedAccounts(db: Db, now: Date, timeZone: string): Promise<boolean> {
+  if ((await getSetting(db, 'seeded_at')) !== undefined) return false;
   const day = (shift: number) => localDay(startOfLocalDay(now, timeZone, shift), timeZone);
   const passwords = { verified: hashPasswordSync(DEMO.verified.password), unverified: hashPasswordSync(DEMO.unverified.password) };
   const at = now.toISOString();
 
-  db.transaction(() => {
-    const insertUser = db.prepare<[string, string, string, string, string | null, string], { id: number }>(
-      'INSERT INTO users (cellphone, password_hash, name, lastName, id_google, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    );
-    const maria = insertUser.get(DEMO.verified.cellphone, passwords.verified, DEMO.verified.name, DEMO.verified.lastName, MARIA_UID, at);
-    const joao = insertUser.get(DEMO.unverified.cellphone, passwords.unverified, DEMO.unverified.name, DEMO.unverified.lastName, null, at);
-    if (!maria || !joao) throw new Error('seed users not inserted');
-    db.prepare('INSERT INTO verified_phones (phone, uid, verified_at) VALUES (?, ?, ?)').run(`+55${DEMO.verified.cellphone}`, MARIA_UID, at);
+  const insertUser = async (account: { cellphone: string; name: string; lastName: string }, passwordHash: string, idGoogle: string | null) =>
+    (
+      await db
+        .insertInto('users')
+        .values({ cellphone: account.cellphone, password_hash: passwordHash, name: account.name, lastName: account.lastName, id_google: idGoogle, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const maria = await insertUser(DEMO.verified, passwords.verified, MARIA_UID);
+  const joao = await insertUser(DEMO.unverified, passwords.unverified, null);
+  await db.insertInto('verified_phones').values({ phone: `+55${DEMO.verified.cellphone}`, uid: MARIA_UID, verified_at: at }).execute();
 
-    const insertNotice = db.prepare<[string, string], { notice_id: number }>(
-      'INSERT INTO notices (description, datePublish) VALUES (?, ?) RETURNING notice_id',
-    );
-    const publishNotice = db.prepare('INSERT INTO notice_users (notice_id, user_id, visualized_at) VALUES (?, ?, ?)');
-    for (const notice of NOTICES) {
-      const row = insertNotice.get(notice.description, day(notice.published));
-      publishNotice.run(row?.notice_id, maria.id, notice.seen ? at : null);
-    }
-    publishNotice.run(insertNotice.get(JOAO_NOTICE.description, day(JOAO_NOTICE.published))?.notice_id, joao.id, null);
+  const publishNotice = async (notice: { description: string; published: number }, user: number, visualized: string | null) => {
+    const { notice_id } = await db
+      .insertInto('notices')
+      .values({ description: notice.description, datePublish: day(notice.published) })
+      .returning('notice_id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('notice_users').values({ notice_id, user_id: user, visualized_at: visualized }).execute();
+  };
+  for (const notice of NOTICES) await publishNotice(notice, maria, notice.seen ? at : null);
+  await publishNotice(JOAO_NOTICE, joao, null);
 
-    const insertProduct = db.prepare<[string, string, string, string], { product_id: number }>(
-      'INSERT INTO products_loyalt (image, image1, initialDate, finishDate) VALUES (?, ?, ?, ?) RETURNING product_id',
-    );
-    const publishProduct = db.prepare('INSERT INTO product_users (product_id, user_id, visualized_at) VALUES (?, ?, ?)');
-    for (const product of PRODUCTS) {
-      const row = insertProduct.get(product.image, product.image1, day(product.from), day(product.until));
-      publishProduct.run(row?.product_id, maria.id, at);
-    }
-    const joaoProduct = insertProduct.get(JOAO_PRODUCT.image, JOAO_PRODUCT.image1, day(JOAO_PRODUCT.from), day(JOAO_PRODUCT.until));
-    publishProduct.run(joaoProduct?.product_id, joao.id, null);
+  const publishProduct = async (product: { image: string; image1: string; from: number; until: number }, user: number, visualized: string | null) => {
+    const { product_id } = await db
+      .insertInto('products_loyalt')
+      .values({ image: product.image, image1: product.image1, initialDate: day(product.from), finishDate: day(product.until) })
+      .returning('product_id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('product_users').values({ product_id, user_id: user, visualized_at: visualized }).execute();
+  };
+  for (const product of PRODUCTS) await publishProduct(product, maria, at);
+  await publishProduct(JOAO_PRODUCT, joao, null);
 
-    setSetting(db, 'seeded_at', at);
-  })();
+  await setSetting(db, 'seeded_at', at);
   return true;
 }
 
@@ -201,54 +206,71 @@ const NOTES: readonly SeedNote[] = [
   { campaign: 1, store: 2, read: [0, -1], emitted: [0, -2], status: 'Em Análise', amount: '19.99' },
 ];
 
-function seedProgramme(db: Db, now: Date, timeZone: string): boolean {
-  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-  if (count('shops') > 0 || count('campaigns') > 0) return false;
+async function seedProgramme(db: Db, now: Date, timeZone: string): Promise<boolean> {
+  const count = async (table: 'shops' | 'campaigns') => (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  if ((await count('shops')) > 0 || (await count('campaigns')) > 0) return false;
   // A negative hour counts back from now, so today's notes are never in the future.
   const moment = ([daysAgo, hour]: [number, number]) =>
     hour < 0 ? new Date(now.getTime() + hour * HOUR) : new Date(startOfLocalDay(now, timeZone, -daysAgo).getTime() + hour * HOUR);
 
-  db.transaction(() => {
-    const insertShop = db.prepare(
-      'INSERT INTO shops (store_id, cnpj, uf, fantasy, imagem, city, district, street, cellphone) VALUES (@id, @cnpj, @uf, @fantasy, @imagem, @city, @district, @street, @cellphone)',
-    );
-    SHOPS.forEach((shop, i) => insertShop.run({ id: i + 1, ...shop }));
+  await db.insertInto('shops').values(SHOPS.map((shop, i) => ({ store_id: i + 1, ...shop }))).execute();
+  const running = new Date(startOfLocalDay(now, timeZone, 366).getTime() - 1000).toISOString();
+  const ended = new Date(startOfLocalDay(now, timeZone, -30).getTime() - 1000).toISOString();
+  for (const [i, c] of CAMPAIGNS.entries()) {
+    await db
+      .insertInto('campaigns')
+      .values({
+        loyaltCampaign_id: i + 1,
+        image: c.image,
+        description: c.description,
+        urlInstagram: c.urlInstagram,
+        share_points: c.share_points,
+        typeCampaignNote: c.typeCampaignNote,
+        campaignFinish: c.finished ? ended : running,
+        amount_code_cents: c.amountCents,
+        required_value_cents: c.requiredCents,
+      })
+      .execute();
+    await db.insertInto('campaign_shops').values(c.shops.map((store) => ({ campaign_id: i + 1, store_id: store }))).execute();
+  }
+  // Ids given by hand: the next ones drawn follow them.
+  await afterGivenIds(db, [
+    ['shops', 'store_id'],
+    ['campaigns', 'loyaltCampaign_id'],
+  ]);
 
-    const insertCampaign = db.prepare(
-      `INSERT INTO campaigns (loyaltCampaign_id, image, description, urlInstagram, share_points, typeCampaignNote, campaignFinish, amount_code_cents, required_value_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertCampaignShop = db.prepare('INSERT INTO campaign_shops (campaign_id, store_id) VALUES (?, ?)');
-    const running = new Date(startOfLocalDay(now, timeZone, 366).getTime() - 1000).toISOString();
-    const ended = new Date(startOfLocalDay(now, timeZone, -30).getTime() - 1000).toISOString();
-    CAMPAIGNS.forEach((c, i) => {
-      insertCampaign.run(i + 1, c.image, c.description, c.urlInstagram, c.share_points, c.typeCampaignNote, c.finished ? ended : running, c.amountCents, c.requiredCents);
-      for (const store of c.shops) insertCampaignShop.run(i + 1, store);
-    });
+  const maria = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.verified.cellphone).executeTakeFirst();
+  if (!maria) return true;
+  const joined = startOfLocalDay(now, timeZone, -60).toISOString();
+  await db.insertInto('campaign_users').values([1, 2].map((campaign) => ({ campaign_id: campaign, user_id: maria.id, joined_at: joined }))).execute();
 
-    const maria = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE cellphone = ?').get(DEMO.verified.cellphone);
-    if (!maria) return;
-    const joined = startOfLocalDay(now, timeZone, -60).toISOString();
-    const join = db.prepare('INSERT INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)');
-    for (const campaign of [1, 2]) join.run(campaign, maria.id, joined);
-
-    const insertNote = db.prepare(
-      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const note of NOTES) {
-      const readAt = moment(note.read);
-      const ops = staffOperations(db, () => readAt, timeZone);
-      if (!note.emitted) {
-        ops.registerHandValue({ cellphone: DEMO.verified.cellphone, campaign: note.campaign, store: note.store, amount: note.amount });
-        continue;
-      }
-      const emittedAt = moment(note.emitted).toISOString();
-      const doc = ops.issueFiscalDocument({ store: note.store, emittedAt, amount: note.amount, offline: note.offline });
-      const hash = parseNfceQr(doc.qr)?.hash;
-      if (!hash) throw new Error(`seed QR not readable: ${doc.qr}`);
-      insertNote.run(maria.id, note.campaign, note.store, doc.key, doc.cnpj, hash, readAt.toISOString(), emittedAt, note.status, Math.round(doc.amount * 100));
+  for (const note of NOTES) {
+    const readAt = moment(note.read);
+    const ops = staffOperations(db, () => readAt, timeZone);
+    if (!note.emitted) {
+      await ops.registerHandValue({ cellphone: DEMO.verified.cellphone, campaign: note.campaign, store: note.store, amount: note.amount });
+      continue;
     }
-  })();
+    const emittedAt = moment(note.emitted).toISOString();
+    const doc = await ops.issueFiscalDocument({ store: note.store, emittedAt, amount: note.amount, offline: note.offline });
+    const hash = parseNfceQr(doc.qr)?.hash;
+    if (!hash) throw new Error(`seed QR not readable: ${doc.qr}`);
+    await db
+      .insertInto('notes')
+      .values({
+        user_id: maria.id,
+        campaign_id: note.campaign,
+        store_id: note.store,
+        manual_value: 0,
+        key: doc.key,
+        cnpj: doc.cnpj,
+        hashNotes: hash,
+        read_at: readAt.toISOString(),
+        emitted_at: emittedAt,
+        confirmed: note.status,
+        amount_cents: Math.round(doc.amount * 100),
+      })
+      .execute();
+  }
   return true;
 }

@@ -13,12 +13,13 @@ it.each([
   try {
     const today = localDay(now, 'America/Sao_Paulo');
     const days = (day: string) => (Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86_400_000;
-    const dates = sandbox.withDb((db) => ({
-      notices: db.prepare('SELECT datePublish FROM notices').pluck().all() as string[],
-      club: db.prepare('SELECT initialDate, finishDate FROM products_loyalt').all() as { initialDate: string; finishDate: string }[],
-      promotions: db.prepare('SELECT finish_day FROM promotions').pluck().all() as string[],
-      campaigns: db.prepare('SELECT campaignFinish FROM campaigns ORDER BY loyaltCampaign_id').pluck().all() as string[],
-    }));
+    const db = sandbox.db;
+    const dates = {
+      notices: (await db.selectFrom('notices').select('datePublish').execute()).map((row) => row.datePublish),
+      club: await db.selectFrom('products_loyalt').select(['initialDate', 'finishDate']).execute(),
+      promotions: (await db.selectFrom('promotions').select('finish_day').execute()).map((row) => row.finish_day),
+      campaigns: (await db.selectFrom('campaigns').select('campaignFinish').orderBy('loyaltCampaign_id').execute()).map((row) => row.campaignFinish),
+    };
     expect(dates.notices.length).toBeGreaterThan(0);
     for (const day of dates.notices) expect([days(day) >= -60, days(day) <= 0]).toEqual([true, true]);
     expect(dates.club.length).toBeGreaterThan(0);

@@ -1,13 +1,13 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { ServerOptions as HttpOptions } from 'node:http';
 import { DEFAULT_STAFF_KEY, openDatabase, type Db } from './db';
 import { installSessions, sessionDaysSetting } from './auth';
 import { BODY_LIMIT, installCors, sendError, type Context } from './http';
 import { installLimits, limitSettings, type LimitSettings } from './limits';
-import { sqliteLimitStore } from './limitStore';
-import { sqliteProofStore } from './proofs';
-import { keyedHash, serverSecret } from './secret';
+import { databaseLimitStore, redisClient, redisLimitStore } from './limitStore';
+import { proofStore } from './proofs';
+import { keyedHash, secretSetting, serverSecret } from './secret';
 import { RequestLines, sandboxLogger, type LogLevel, type LogLine } from './log';
 import { registerAccount } from './modules/account';
 import { registerCampaigns } from './modules/campaigns';
@@ -24,8 +24,14 @@ import { wholeNumberSetting } from './settings';
 import { checkTimeZone, timeZoneSetting } from './zone';
 
 export type ServerOptions = {
-  /** SQLite file, or ':memory:' */
+  /** SQLite file, or ':memory:'; unused with `databaseUrl` */
   dbPath: string;
+  /** a postgres:// URL: the data on that PostgreSQL database instead of the file */
+  databaseUrl?: string;
+  /** a redis:// URL: the limits' counters there instead of the database */
+  redisUrl?: string;
+  /** the start of every key the sandbox writes in Redis; default "lumora:" */
+  redisPrefix?: string;
   /** prefix of the programme's API; default "/quenvia" */
   basePath?: string;
   /** value of the `x-staff-key` header that the staff endpoints require */
@@ -48,10 +54,12 @@ export type ServerOptions = {
   sessionDays?: number;
   /** abuse limits; default the SANDBOX_* limit settings, else DEFAULT_LIMITS */
   limits?: Partial<LimitSettings>;
-  /** key of the hashes of short codes; default SANDBOX_SECRET, else the file beside the database */
+  /** key of the hashes of short codes; default SANDBOX_SECRET, else (on a file) the file beside it */
   secret?: string;
   /** test notes and the value ceiling; default SANDBOX_ACCEPT_TEST_NOTES and SANDBOX_MAX_NOTE_AMOUNT */
   noteRules?: Partial<NoteRules>;
+  /** told of every route as it is added (the server comes back ready, its routes added already) */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 const RESERVED = ['/staff', ...OUTSIDE_PREFIXES];
@@ -107,8 +115,13 @@ export function staffKeyProblem(host: string, staffKey: string): string | null {
   );
 }
 
-/** The sandbox, not yet listening; closing it closes the database. */
-export function buildServer(opts: ServerOptions): FastifyInstance {
+/** The Redis key prefix: a few plain characters, so that programmes sharing one Redis keep apart. */
+export function redisPrefixProblem(prefix: string): string | null {
+  return /^[A-Za-z0-9:._-]{1,64}$/.test(prefix) ? null : `the Redis key prefix must be 1 to 64 letters, digits or ":._-", not "${prefix}"`;
+}
+
+/** The sandbox, ready but not yet listening, its database open and up to date; closing it closes the database (and Redis). */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (opts.staffKey.trim() === '') throw new Error('the staff key must not be empty');
   const basePath = normaliseBasePath(opts.basePath ?? '/quenvia');
   const timeZone = checkTimeZone(opts.timeZone ?? timeZoneSetting());
@@ -117,18 +130,33 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const noteRules = { ...noteRulesSetting(), ...opts.noteRules };
   const timeouts = { ...timeoutSettings(), ...opts.timeouts };
   const logLevel = opts.logLevel ?? (opts.logger ? 'info' : undefined);
-  const db = openDatabase(opts.dbPath);
-  // The limits' counters are written on every limited request: on a connection of their own that
-  // does not wait for the disk at each commit (an in-memory database has only the one).
+  const redisPrefix = opts.redisPrefix ?? 'lumora:';
+  const prefixProblem = redisPrefixProblem(redisPrefix);
+  if (prefixProblem) throw new Error(prefixProblem);
+  // On a server the secret cannot live beside the data, and every instance needs the same one.
+  const secret = opts.secret ?? (opts.databaseUrl ? secretSetting() : serverSecret(opts.dbPath));
+  if (!secret) throw new Error('SANDBOX_SECRET must be set on PostgreSQL: every sandbox instance of the database keys its code hashes with it');
+
+  const db = await openDatabase(opts.databaseUrl ?? opts.dbPath);
+  // The limits' counters (written on every limited request) have connections of their own that
+  // do not wait for the disk at each commit, unless they live in Redis (an in-memory database has
+  // only the one).
   let counters: Db = db;
+  const redis = opts.redisUrl ? redisClient(opts.redisUrl) : null;
+  const closeAll = async () => {
+    if (redis) await redis.quit().catch(() => redis.disconnect());
+    if (counters !== db) await counters.destroy();
+    await db.destroy();
+  };
   let ctx: Context;
   try {
-    if (opts.dbPath !== ':memory:') counters = openDatabase(opts.dbPath, { synchronous: 'NORMAL' });
-    ctx = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()), hash: keyedHash(opts.secret ?? serverSecret(opts.dbPath)), proofs: sqliteProofStore(db) };
-    if (opts.seed) seedDatabase(db, ctx.now(), timeZone);
+    if (opts.databaseUrl && !redis) counters = await openDatabase(opts.databaseUrl, { synchronous: 'NORMAL', poolSize: 5 });
+    else if (!opts.databaseUrl && opts.dbPath !== ':memory:') counters = await openDatabase(opts.dbPath, { synchronous: 'NORMAL' });
+    if (redis) await redis.connect();
+    ctx = { db, staffKey: opts.staffKey, now: opts.now ?? (() => new Date()), hash: keyedHash(secret), proofs: proofStore(db) };
+    if (opts.seed) await seedDatabase(db, ctx.now(), timeZone);
   } catch (error) {
-    if (counters !== db) counters.close();
-    db.close();
+    await closeAll();
     throw error;
   }
 
@@ -144,10 +172,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // Malformed URLs (bad percent-encoding, overlong ids) get the same { message } as the rest.
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
   });
-  app.addHook('onClose', async () => {
-    if (counters !== db) counters.close();
-    db.close();
-  });
+  app.addHook('onClose', closeAll);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.setErrorHandler((error, request, reply) => sendError(error instanceof Error ? error : new Error(String(error)), request, reply));
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `Rota não encontrada: ${request.method} ${request.url.split('?')[0]}` });
@@ -157,7 +183,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // stay plain; streamed lists are compressed as they stream, off the event loop.
   app.register(compress, { encodings: ['br', 'gzip'] });
   installSessions(app, { now: ctx.now, sessionDays });
-  installLimits(app, limits, ctx.now, sqliteLimitStore(counters));
+  installLimits(app, limits, ctx.now, redis ? { store: redisLimitStore(redis, redisPrefix), redis: { client: redis, prefix: redisPrefix } } : { store: databaseLimitStore(counters) });
 
   const withCors = installCors(app, [basePath, ...OUTSIDE_PREFIXES]);
   app.register(
@@ -179,5 +205,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     registerLocalities(outside, ctx);
   });
   app.register(async (staff) => registerStaff(staff, { ...ctx, timeZone }));
+  try {
+    await app.ready();
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
   return app;
 }

@@ -1,6 +1,6 @@
 import { outsidePaths, shellPaths, STAFF_KEY_HEADER, staffPaths } from '../contract';
 import { DEMO } from './seed';
-import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { demoSession, run, sql, STAFF_KEY, startSandbox, value, type Sandbox } from './testing';
 
 let sandbox: Sandbox;
 let maria: { id: number; token: string };
@@ -57,14 +57,12 @@ describe('pending counts', () => {
   it('counts what was published to the user and not viewed', async () => {
     expect(await pending()).toEqual({ notices: { pending: 2 }, products: { pending: 0 } });
 
-    sandbox.withDb((db) => {
-      const product = db
-        .prepare("INSERT INTO products_loyalt (image, image1, initialDate, finishDate) VALUES ('a.png', 'b.png', '2025-03-01', '2025-03-31') RETURNING product_id")
-        .pluck()
-        .get();
-      db.prepare('INSERT INTO product_users (product_id, user_id) VALUES (?, ?)').run(product, maria.id);
-      db.prepare("UPDATE notice_users SET visualized_at = '2025-03-01T00:00:00.000Z' WHERE user_id = ?").run(maria.id);
-    });
+    const product = await value(
+      sandbox.db,
+      sql`INSERT INTO products_loyalt (image, image1, "initialDate", "finishDate") VALUES ('a.png', 'b.png', '2025-03-01', '2025-03-31') RETURNING product_id`,
+    );
+    await run(sandbox.db, sql`INSERT INTO product_users (product_id, user_id) VALUES (${product}, ${maria.id})`);
+    await run(sandbox.db, sql`UPDATE notice_users SET visualized_at = '2025-03-01T00:00:00.000Z' WHERE user_id = ${maria.id}`);
     expect(await pending()).toEqual({ notices: { pending: 0 }, products: { pending: 1 } });
   });
 });

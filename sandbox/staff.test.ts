@@ -74,7 +74,7 @@ describe('staff CLI', () => {
     try {
       const { stdout, stderr } = await promisify(execFile)(process.execPath, [tsx, 'sandbox/staff.ts', ...args], {
         cwd: repoRoot,
-        env: { ...process.env, SANDBOX_DB: sandbox.dbPath, ...env },
+        env: { ...process.env, ...sandbox.place.env, ...env },
       });
       return { code: 0, stdout, stderr };
     } catch (error) {
@@ -84,7 +84,7 @@ describe('staff CLI', () => {
   };
   const staffCli = (...args: string[]) => staffCliIn({}, ...args);
 
-  it('blocks and unblocks on the running server’s file, sets the version and prints the outbox', async () => {
+  it('blocks and unblocks on the running server’s database, sets the version and prints the outbox', async () => {
     const maria = await demoSession(sandbox);
     const status = async () =>
       (await sandbox.request('GET', `/quenvia${shellPaths.userStatus(maria.id)}`, { token: maria.token })).body;
@@ -156,12 +156,14 @@ describe('staff CLI', () => {
     ['a file that does not exist', ['sms'], { SANDBOX_DB: path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db') }, 1],
     ['the in-memory database of a server', ['sms'], { SANDBOX_DB: ':memory:' }, 2],
   ])('names what to set when the database is %s', async (_case, args, env, code) => {
-    const result = await staffCliIn(env, ...args);
+    const result = await staffCliIn({ SANDBOX_DATABASE_URL: '', ...env }, ...args);
     expect(result.code).toBe(code);
     expect(result.stderr).toMatch(/SANDBOX_DB/);
   }, 30_000);
 
-  it.each([
+  type Case = [string, string[], number, Record<string, string>?];
+  // The case is taken as a rest parameter: Jest would take a fourth named one for a `done` callback.
+  it.each<Case>([
     ['no command', [], 2],
     ['an unknown command', ['purge'], 2],
     ['a missing cellphone', ['block'], 2],
@@ -173,9 +175,11 @@ describe('staff CLI', () => {
     ['a flag of another command', ['approve-note', '1', '--offline'], 2],
     ['an amount with letters', ['hand-value', DEMO.verified.cellphone, '1', '1', 'dez'], 2],
     ['an unknown note', ['approve-note', '999999'], 1],
-    ['a database that does not exist', ['--db', path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db'), 'sms'], 1],
-  ])('exits non-zero with a message for %s', async (_case, args, code) => {
-    const result = await staffCli(...args);
+    ['a database file that does not exist', ['--db', path.join(os.tmpdir(), `lumora-none-${process.pid}`, 'none.db'), 'sms'], 1],
+    ['a PostgreSQL server that does not answer', ['sms'], 1, { SANDBOX_DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }],
+    ['a database URL that is no PostgreSQL one', ['sms'], 2, { SANDBOX_DATABASE_URL: 'mysql://127.0.0.1/none' }],
+  ])('exits non-zero with a message for %s', async (...[, args, code, env]: Case) => {
+    const result = await staffCliIn(env ?? {}, ...args);
     expect(result.code).toBe(code);
     expect(result.stderr).toMatch(code === 2 ? /usage: npm run staff/ : /\S/);
   }, 30_000);

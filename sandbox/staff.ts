@@ -1,10 +1,10 @@
-// Staff tools on the sandbox's database file (the server may be running on it).
+// Staff tools on the sandbox's database, its file or its PostgreSQL database (the server may be running on it).
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDatabase, resolveDbPath } from './db';
+import { databaseUrlSetting, openDatabase, resolveDbPath, type Db } from './db';
 import { HttpError } from './http';
 import { prizeCodeIssuer } from './modules/campaigns';
-import { keyedHash, serverSecret } from './secret';
+import { keyedHash, secretSetting, serverSecret } from './secret';
 import { accountLogs } from './modules/registration';
 import { staffOperations, type StaffNoteAnswer } from './modules/staff';
 import { checkStoresCommand, isStoresCommand, runStoresCommand, STORES_USAGE, storesStaffOperations } from './storesStaff';
@@ -31,7 +31,8 @@ ${STORES_USAGE}
 <cellphone> is DDD and number, digits only (11987654321); <amount> in reais (12.50 or 12,50);
 --at is "YYYY-MM-DD HH:MM" in the programme's time zone (SANDBOX_TIME_ZONE, default
 America/Sao_Paulo), a date alone keeps the current time; default now.
-The database is --db, else SANDBOX_DB, else data/sandbox.db (relative paths from the repository).`;
+The database is --db, else SANDBOX_DATABASE_URL (a PostgreSQL database), else SANDBOX_DB, else
+data/sandbox.db (relative paths from the repository).`;
 
 const ARITY: Record<string, number> = {
   block: 1,
@@ -57,7 +58,7 @@ function usage(problem: string): never {
   process.exit(2);
 }
 
-function run(argv: string[]): void {
+async function run(argv: string[]): Promise<void> {
   let parsed: { values: Flags; positionals: string[] };
   try {
     parsed = parseArgs({
@@ -101,67 +102,85 @@ function run(argv: string[]): void {
     usage(`SANDBOX_TIME_ZONE: ${(error as Error).message}`);
   }
 
+  let databaseUrl: string | undefined;
+  try {
+    databaseUrl = parsed.values.db === undefined ? databaseUrlSetting() : undefined;
+  } catch (error) {
+    usage((error as Error).message);
+  }
   const dbPath = resolveDbPath(parsed.values.db ?? process.env.SANDBOX_DB);
-  if (dbPath === ':memory:') {
+  if (!databaseUrl && dbPath === ':memory:') {
     usage('an in-memory database exists only inside its server: use the staff endpoints of that server, or give a file with --db or SANDBOX_DB');
   }
   // Opening a missing file would create an empty database that no server uses.
-  if (!fs.existsSync(dbPath)) {
+  if (!databaseUrl && !fs.existsSync(dbPath)) {
     console.error(`no database at ${dbPath}: start the sandbox once (npm start or npm run sandbox), or set SANDBOX_DB (or --db) to the file it was started with`);
     process.exit(1);
   }
 
-  const db = openDatabase(dbPath);
+  let db: Db;
+  try {
+    db = await openDatabase(databaseUrl ?? dbPath);
+  } catch (error) {
+    console.error(`cannot open the database: ${(error as Error).message}`);
+    process.exit(1);
+  }
   try {
     const ops = staffOperations(db, () => new Date(), timeZone);
     switch (command) {
       case 'block':
       case 'unblock': {
-        const user = ops.setBlocked(args[0], command === 'block');
+        const user = await ops.setBlocked(args[0], command === 'block');
         console.log(`user ${user.id_user} (${user.cellphone}) ${user.status === 0 ? 'blocked' : 'unblocked'}: status ${user.status}`);
         break;
       }
       case 'store-version': {
-        const listing = ops.setStoreVersion(args[0]);
+        const listing = await ops.setStoreVersion(args[0]);
         console.log(`store version ${listing.version}, released ${listing.releaseDate}`);
         break;
       }
       case 'sms': {
-        const messages = ops.smsOutbox();
+        const messages = await ops.smsOutbox();
         if (messages.length === 0) console.log('the SMS outbox is empty');
         for (const m of messages) console.log(`#${m.id}  ${m.createdAt}  ${m.phone}  ${m.text}`);
         break;
       }
       case 'account-logs': {
-        const logs = accountLogs(db);
+        const logs = await accountLogs(db);
         if (logs.length === 0) console.log('no diagnostic lines');
         for (const l of logs) console.log(`#${l.id}  ${l.receivedAt}  ${l.cell}  ${l.datetime}  ${l.message}`);
         break;
       }
       case 'approve-note':
-        printNote(ops.approveNote(args[0]));
+        printNote(await ops.approveNote(args[0]));
         break;
       case 'hand-value': {
         const [cellphone, campaign, store, amount] = args;
-        printNote(ops.registerHandValue({ cellphone, campaign, store, amount, reference: flags.reference }));
+        printNote(await ops.registerHandValue({ cellphone, campaign, store, amount, reference: flags.reference }));
         break;
       }
       case 'prize-code': {
-        const issued = prizeCodeIssuer(db, () => new Date(), keyedHash(serverSecret(dbPath)))({ store: args[0], campaign: args[1] });
+        const secret = databaseUrl ? secretSetting() : serverSecret(dbPath);
+        if (!secret) {
+          console.error('set SANDBOX_SECRET to the secret the sandbox instances on this database use');
+          process.exitCode = 1;
+          return;
+        }
+        const issued = await prizeCodeIssuer(db, () => new Date(), keyedHash(secret))({ store: args[0], campaign: args[1] });
         // The programme's clock, as the app shows times; the HTTP answer keeps the UTC instant.
         const until = `${localText(new Date(issued.expiresAt), timeZone)} (${timeZone})`;
         console.log(`prize code ${issued.code} for store ${issued.store_id} in campaign ${issued.loyaltCampaign_id}, valid until ${until}`);
         break;
       }
       case 'issue-note': {
-        const doc = ops.issueFiscalDocument({ store: args[0], emittedAt: flags.at, amount: flags.amount, offline: flags.offline });
+        const doc = await ops.issueFiscalDocument({ store: args[0], emittedAt: flags.at, amount: flags.amount, offline: flags.offline });
         console.log(`${doc.offline ? 'contingency' : 'online'} document of ${doc.fantasy} (store ${doc.store_id}, CNPJ ${doc.cnpj}), issued ${doc.emittedAt}, R$ ${doc.amount.toFixed(2)}`);
         console.log(`key ${doc.key}`);
         console.log(`qr  ${doc.qr}`);
         break;
       }
       default:
-        if (isStoresCommand(command)) console.log(runStoresCommand(storesStaffOperations(db, () => new Date(), timeZone), command, args, flags));
+        if (isStoresCommand(command)) console.log(await runStoresCommand(storesStaffOperations(db, () => new Date(), timeZone), command, args, flags));
     }
   } catch (error) {
     if (error instanceof HttpError) {
@@ -172,8 +191,11 @@ function run(argv: string[]): void {
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-run(process.argv.slice(2));
+run(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -2,7 +2,7 @@ import { NOTE_STATUS, notesPaths, READER_CODES, STAFF_KEY_HEADER, type ReaderAns
 import { staffNotesPaths, type FiscalDocumentAnswer, type StaffNoteAnswer } from './modules/staff';
 import { checkAccessKey, derivedAmountCents, parseNfceQr, splitAccessKey } from './nfce';
 import { DEMO, SHOPS } from './seed';
-import { demoSession, STAFF_KEY, startSandbox, type Answer, type Sandbox } from './testing';
+import { demoSession, rows, sql, STAFF_KEY, startSandbox, value, type Answer, type Sandbox } from './testing';
 
 // Monday 2025-03-10, 09:00 in São Paulo.
 const T0 = new Date('2025-03-10T12:00:00Z');
@@ -48,7 +48,7 @@ describe('issuing a fiscal document at the tax-authority stand-in', () => {
     const qr = parseNfceQr(doc.qr);
     expect(qr).toMatchObject({ key: doc.key, form: expected.form });
     if (qr?.form === 'offline') expect(qr).toMatchObject({ day: Number(expected.emittedAt.slice(8, 10)), amountCents: Math.round(doc.amount * 100) });
-    const stored = sandbox.withDb((db) => db.prepare('SELECT emitted_at, amount_cents FROM fiscal_documents WHERE key = ?').get(doc.key));
+    const [stored] = await rows(sandbox.db, sql`SELECT emitted_at, amount_cents FROM fiscal_documents WHERE key = ${doc.key}`);
     expect(stored).toEqual({ emitted_at: expect.any(String), amount_cents: Math.round(doc.amount * 100) });
   });
 
@@ -84,10 +84,10 @@ describe('issuing a fiscal document at the tax-authority stand-in', () => {
     ['three decimals', { store: 1, amount: '1.234' }, 400],
     ['offline as text', { store: 1, offline: 'sim' }, 400],
   ])('refuses %s', async (_case, body, status) => {
-    const before = sandbox.withDb((db) => db.prepare('SELECT count(*) FROM fiscal_documents').pluck().get());
+    const before = await value(sandbox.db, sql`SELECT count(*) FROM fiscal_documents`);
     const answer = await staffPost(staffNotesPaths.fiscalDocuments(), body);
     expect(answer).toMatchObject({ status, body: { message: expect.stringMatching(/\S{3,}/) } });
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM fiscal_documents').pluck().get())).toBe(before);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM fiscal_documents`)).toBe(before);
   });
 });
 
@@ -98,7 +98,7 @@ describe('approving a note', () => {
   ])('by %s makes it "Aprovada" in the user’s list', async (_case, ref) => {
     const doc = await issue({ store: 1, offline: true });
     await read(doc.qr);
-    const id = sandbox.withDb((db) => db.prepare('SELECT id_Notes FROM notes WHERE key = ?').pluck().get(doc.key) as number);
+    const id = await value<number>(sandbox.db, sql`SELECT "id_Notes" FROM notes WHERE key = ${doc.key}`);
     const answer = await staffPost(staffNotesPaths.approveNote(ref({ id_Notes: id, key: doc.key } as StaffNoteAnswer)));
     expect(answer).toMatchObject({ status: 200, body: { id_Notes: id, key: doc.key, confirmed: NOTE_STATUS.approved, user_id: maria.id } });
     expect((await campaignNotes(1, 0)).find((n) => n.key === doc.key)?.confirmed).toBe(NOTE_STATUS.approved);
@@ -116,7 +116,7 @@ describe('approving a note', () => {
 
 describe('registering a value by hand', () => {
   it('adds an approved value without key or emission to the user’s list, joining the campaign', async () => {
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM campaign_users WHERE user_id = ? AND campaign_id = 3').pluck().get(maria.id))).toBe(0);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM campaign_users WHERE user_id = ${maria.id} AND campaign_id = 3`)).toBe(0);
     const answer = await staffPost(staffNotesPaths.handValue(), { cellphone: DEMO.verified.cellphone, campaign: 3, store: 5, amount: '120,00' });
     expect(answer).toMatchObject({ status: 200, body: { user_id: maria.id, loyaltCampaign_id: 3, store_id: 5, manual_value: 1, amount: 120 } });
     const [listed] = await campaignNotes(3, 5);
@@ -130,7 +130,7 @@ describe('registering a value by hand', () => {
       confirmed: NOTE_STATUS.approved,
       amount: 120,
     });
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM campaign_users WHERE user_id = ? AND campaign_id = 3').pluck().get(maria.id))).toBe(1);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM campaign_users WHERE user_id = ${maria.id} AND campaign_id = 3`)).toBe(1);
   });
 
   it('keeps a reference given by the staff', async () => {
@@ -150,8 +150,8 @@ describe('registering a value by hand', () => {
     ['an amount beyond a million', { ...good, amount: 1_000_000.01 }, 400],
     ['an empty reference', { ...good, reference: ' ' }, 400],
   ])('refuses %s', async (_case, body, status) => {
-    const before = sandbox.withDb((db) => db.prepare('SELECT count(*) FROM notes').pluck().get());
+    const before = await value(sandbox.db, sql`SELECT count(*) FROM notes`);
     expect(await staffPost(staffNotesPaths.handValue(), body)).toMatchObject({ status, body: { message: expect.stringMatching(/\S{3,}/) } });
-    expect(sandbox.withDb((db) => db.prepare('SELECT count(*) FROM notes').pluck().get())).toBe(before);
+    expect(await value(sandbox.db, sql`SELECT count(*) FROM notes`)).toBe(before);
   });
 });

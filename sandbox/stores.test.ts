@@ -16,7 +16,7 @@ import {
 import { issueToken } from './auth';
 import { repoRoot } from './db';
 import { DEMO } from './seed';
-import { demoSession, STAFF_KEY, startSandbox, type Sandbox } from './testing';
+import { demoSession, rows, run, sql, STAFF_KEY, startSandbox, value, type Sandbox } from './testing';
 
 let sandbox: Sandbox;
 let maria: { id: number; token: string };
@@ -26,10 +26,8 @@ beforeAll(async () => {
   sandbox = await startSandbox({ now: () => new Date('2025-03-10T15:00:00Z') });
   maria = await demoSession(sandbox);
   // João has not verified his phone, so the login gives him no token: one is issued here.
-  joao = sandbox.withDb((db) => {
-    const id = db.prepare('SELECT id FROM users WHERE cellphone = ?').pluck().get(DEMO.unverified.cellphone) as number;
-    return { id, token: issueToken(db, id, new Date()) };
-  });
+  const id = await value<number>(sandbox.db, sql`SELECT id FROM users WHERE cellphone = ${DEMO.unverified.cellphone}`);
+  joao = { id, token: await issueToken(sandbox.db, id, new Date()) };
 });
 afterAll(() => sandbox.close());
 
@@ -125,7 +123,7 @@ describe('store search and favourites', () => {
     // Another user's favourites are their own.
     expect((await favourite(3, maria)).status).toBe(200);
     expect((await favourite(99)).status).toBe(404);
-    expect(sandbox.withDb((db) => db.prepare('SELECT user_id, store_id, user_side_at IS NOT NULL AS done FROM favourite_stores ORDER BY user_id').all())).toEqual([
+    expect(await rows(sandbox.db, sql`SELECT user_id, store_id, CASE WHEN user_side_at IS NOT NULL THEN 1 ELSE 0 END AS done FROM favourite_stores ORDER BY user_id`)).toEqual([
       { user_id: maria.id, store_id: 3, done: 0 },
       { user_id: joao.id, store_id: 3, done: 1 },
     ]);
@@ -150,7 +148,7 @@ describe('business associates, promotions and products', () => {
       ['Café torrado 500 g', '24/4/2025 23:59:59'],
     ]);
 
-    sandbox.withDb((db) => db.prepare("UPDATE promotions SET finish_day = '2025-03-09' WHERE product_id = ?").run(promotions[0].product_id));
+    await run(sandbox.db, sql`UPDATE promotions SET finish_day = '2025-03-09' WHERE product_id = ${promotions[0].product_id}`);
     expect((await get<PromotionRecord[]>(storesPaths.promotions(1))).map((p) => p.name)).toEqual(['Café torrado 500 g']);
   });
 
@@ -218,10 +216,10 @@ describe('staff publishing', () => {
     expect((await sandbox.request('POST', path, { body })).status).toBe(401);
   });
 
-  it('publishes through the CLI on the running server\'s file', async () => {
+  it('publishes through the CLI on the running server\'s database', async () => {
     const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
     const cli = (...args: string[]) =>
-      promisify(execFile)(process.execPath, [tsx, 'sandbox/staff.ts', ...args], { cwd: repoRoot, env: { ...process.env, SANDBOX_DB: sandbox.dbPath } });
+      promisify(execFile)(process.execPath, [tsx, 'sandbox/staff.ts', ...args], { cwd: repoRoot, env: { ...process.env, ...sandbox.place.env } });
     const before = { maria: await pending(maria), joao: await pending(joao) };
     const { stdout } = await cli('publish-notice', '1', 'Aviso pela linha de comando');
     expect(stdout).toMatch(/^notice \d+ published to 1 user/);

@@ -1,6 +1,6 @@
 /*
  * Demo data of the stores screens, written once per database (a settings row
- * "stores_seeded_at" marks it), after the accounts and the shops:
+ * "stores_seeded_at" marks it), after the accounts and the shops, inside the seed's transaction:
  *   - a drawn picture for every shop and advantage-club product already there;
  *   - shop promotions: Mercado Bom Preço 2, Padaria Pão Dourado 1 (one picture of three),
  *     Farmácia Vida 1, Moda Viva 1; Drogaria Saúde Total and Café Aroma none.
@@ -25,35 +25,34 @@ const PROMOTIONS = [
   { store: 5, name: 'Jaqueta jeans', description: 'Jaqueta jeans unissex, do P ao GG, em três lavagens.', days: 60, pictures: 3 },
 ] as const;
 
-export function seedStores(db: Db, now: Date, timeZone: string): boolean {
-  if (getSetting(db, 'stores_seeded_at') !== undefined) return false;
-  const insertPicture = db.prepare('INSERT OR IGNORE INTO pictures (name, kind, title, subtitle, colour) VALUES (?, ?, ?, ?, ?)');
+export async function seedStores(db: Db, now: Date, timeZone: string): Promise<boolean> {
+  if ((await getSetting(db, 'stores_seeded_at')) !== undefined) return false;
   let colour = 0;
-  const picture = (name: string, kind: PictureKind, title: string, subtitle: string) => {
-    if (name) insertPicture.run(name, kind, title, subtitle, PICTURE_COLOURS[colour++ % PICTURE_COLOURS.length]);
+  const picture = async (name: string, kind: PictureKind, title: string, subtitle: string) => {
+    if (!name) return;
+    await db
+      .insertInto('pictures')
+      .values({ name, kind, title, subtitle, colour: PICTURE_COLOURS[colour++ % PICTURE_COLOURS.length] })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   };
 
-  db.transaction(() => {
-    for (const shop of db.prepare<[], { imagem: string; fantasy: string; city: string }>('SELECT imagem, fantasy, city FROM shops').all()) {
-      picture(shop.imagem, 'shop', shop.fantasy, shop.city);
-    }
-    const products = db.prepare<[], { image: string; image1: string; initialDate: string; finishDate: string }>(
-      'SELECT image, image1, initialDate, finishDate FROM products_loyalt',
-    );
-    for (const product of products.all()) {
-      const title = CLUB_TITLES[product.image.replace(/\.png$/, '')] ?? 'Clube Vantagem';
-      const validity = `${shownDay(product.initialDate)} a ${shownDay(product.finishDate)}`;
-      picture(product.image, 'card', title, validity);
-      picture(product.image1, 'detail', title, `Válido de ${validity}`);
-    }
-    const ops = storesStaffOperations(db, () => now, timeZone);
-    const shopIds = new Set(db.prepare<[], number>('SELECT store_id FROM shops').pluck().all());
-    for (const { store, name, description, days, pictures } of PROMOTIONS) {
-      if (!shopIds.has(store)) continue;
-      const finishDate = localDay(startOfLocalDay(now, timeZone, days), timeZone);
-      ops.publishPromotion({ store, name, description, finishDate }, pictures);
-    }
-    setSetting(db, 'stores_seeded_at', now.toISOString());
-  })();
+  for (const shop of await db.selectFrom('shops').select(['imagem', 'fantasy', 'city']).orderBy('store_id').execute()) {
+    await picture(shop.imagem, 'shop', shop.fantasy, shop.city);
+  }
+  for (const product of await db.selectFrom('products_loyalt').select(['image', 'image1', 'initialDate', 'finishDate']).orderBy('product_id').execute()) {
+    const title = CLUB_TITLES[product.image.replace(/\.png$/, '')] ?? 'Clube Vantagem';
+    const validity = `${shownDay(product.initialDate)} a ${shownDay(product.finishDate)}`;
+    await picture(product.image, 'card', title, validity);
+    await picture(product.image1, 'detail', title, `Válido de ${validity}`);
+  }
+  const ops = storesStaffOperations(db, () => now, timeZone);
+  const shopIds = new Set((await db.selectFrom('shops').select('store_id').execute()).map((row) => row.store_id));
+  for (const { store, name, description, days, pictures } of PROMOTIONS) {
+    if (!shopIds.has(store)) continue;
+    const finishDate = localDay(startOfLocalDay(now, timeZone, days), timeZone);
+    await ops.publishPromotion({ store, name, description, finishDate }, pictures);
+  }
+  await setSetting(db, 'stores_seeded_at', now.toISOString());
   return true;
 }

@@ -26,27 +26,31 @@ const PromotionInput = z.object({ store: looseId, name: Text(80), description: T
 const DEFAULT_DAYS = 30;
 
 export type StoresStaffOperations = {
-  publishNotice(request: StaffNoticeRequest): StaffPublishedAnswer;
-  publishClubProduct(request: StaffClubProductRequest): StaffPublishedAnswer;
+  publishNotice(request: StaffNoticeRequest): Promise<StaffPublishedAnswer>;
+  publishClubProduct(request: StaffClubProductRequest): Promise<StaffPublishedAnswer>;
   /** `pictures` 1 leaves the other two pages of the product without a picture (demo data) */
-  publishPromotion(request: StaffPromotionRequest, pictures?: 1 | 3): StaffPublishedAnswer;
+  publishPromotion(request: StaffPromotionRequest, pictures?: 1 | 3): Promise<StaffPublishedAnswer>;
 };
 
+/** The stores' staff operations on `db`; inside a transaction (the seed's), on that transaction. */
 export function storesStaffOperations(db: Db, now: () => Date, timeZone: string = DEFAULT_TIME_ZONE): StoresStaffOperations {
   const today = () => localDay(now(), timeZone);
   const daysOn = (days: number) => localDay(startOfLocalDay(now(), timeZone, days), timeZone);
-  const insertPicture = db.prepare(
-    'INSERT INTO pictures (name, kind, title, subtitle, colour) VALUES (?, ?, ?, ?, ?) ON CONFLICT(name) DO UPDATE SET kind = excluded.kind, title = excluded.title, subtitle = excluded.subtitle, colour = excluded.colour',
-  );
-  const picture = (name: string, kind: PictureKind, title: string, subtitle: string, seed: number) => {
-    insertPicture.run(name, kind, title, subtitle, PICTURE_COLOURS[seed % PICTURE_COLOURS.length]);
+  const picture = async (tx: Db, name: string, kind: PictureKind, title: string, subtitle: string, seed: number) => {
+    const colour = PICTURE_COLOURS[seed % PICTURE_COLOURS.length];
+    await tx
+      .insertInto('pictures')
+      .values({ name, kind, title, subtitle, colour })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ kind, title, subtitle, colour }))
+      .execute();
     return name;
   };
-  const campaignUsers = (campaign: number) => {
-    if (!db.prepare('SELECT 1 FROM campaigns WHERE loyaltCampaign_id = ?').get(campaign)) {
+  const campaignUsers = async (tx: Db, campaign: number) => {
+    if (!(await tx.selectFrom('campaigns').select('loyaltCampaign_id').where('loyaltCampaign_id', '=', campaign).executeTakeFirst())) {
       throw new HttpError(404, `Nenhuma campanha com o id ${campaign}.`);
     }
-    return db.prepare<[number], number>('SELECT user_id FROM campaign_users WHERE campaign_id = ? ORDER BY user_id').pluck().all(campaign);
+    const rows = await tx.selectFrom('campaign_users').select('user_id').where('campaign_id', '=', campaign).orderBy('user_id').execute();
+    return rows.map((row) => row.user_id);
   };
   const period = (from: string | undefined, to: string | undefined) => {
     const initialDate = from ?? today();
@@ -55,58 +59,57 @@ export function storesStaffOperations(db: Db, now: () => Date, timeZone: string 
     return { initialDate, finishDate };
   };
 
-  const notice = db.transaction((input: z.output<typeof NoticeInput>): StaffPublishedAnswer => {
-    const users = campaignUsers(input.campaign);
-    const id = db
-      .prepare<[string, string], number>('INSERT INTO notices (description, datePublish) VALUES (?, ?) RETURNING notice_id')
-      .pluck()
-      .get(input.description, input.datePublish ?? today());
-    const publish = db.prepare('INSERT INTO notice_users (notice_id, user_id) VALUES (?, ?)');
-    for (const user of users) publish.run(id, user);
-    return { id: id as number, users: users.length, images: [] };
-  });
+  const notice = (input: z.output<typeof NoticeInput>): Promise<StaffPublishedAnswer> =>
+    db.write(async (tx) => {
+      const users = await campaignUsers(tx, input.campaign);
+      const { notice_id: id } = await tx
+        .insertInto('notices')
+        .values({ description: input.description, datePublish: input.datePublish ?? today() })
+        .returning('notice_id')
+        .executeTakeFirstOrThrow();
+      if (users.length > 0) await tx.insertInto('notice_users').values(users.map((user) => ({ notice_id: id, user_id: user, visualized_at: null }))).execute();
+      return { id, users: users.length, images: [] };
+    });
 
-  const clubProduct = db.transaction((input: z.output<typeof ClubProductInput>): StaffPublishedAnswer => {
-    const users = campaignUsers(input.campaign);
-    const { initialDate, finishDate } = period(input.initialDate, input.finishDate);
-    const id = db
-      .prepare<[string, string], number>(
-        "INSERT INTO products_loyalt (image, image1, initialDate, finishDate) VALUES ('', '', ?, ?) RETURNING product_id",
-      )
-      .pluck()
-      .get(initialDate, finishDate) as number;
-    const validity = `${shownDay(initialDate)} a ${shownDay(finishDate)}`;
-    const images = [
-      picture(`clube-${id}.png`, 'card', input.title, validity, id),
-      picture(`clube-${id}-detalhe.png`, 'detail', input.title, `Válido de ${validity}`, id),
-    ];
-    db.prepare('UPDATE products_loyalt SET image = ?, image1 = ? WHERE product_id = ?').run(images[0], images[1], id);
-    const publish = db.prepare('INSERT INTO product_users (product_id, user_id) VALUES (?, ?)');
-    for (const user of users) publish.run(id, user);
-    return { id, users: users.length, images };
-  });
+  const clubProduct = (input: z.output<typeof ClubProductInput>): Promise<StaffPublishedAnswer> =>
+    db.write(async (tx) => {
+      const users = await campaignUsers(tx, input.campaign);
+      const { initialDate, finishDate } = period(input.initialDate, input.finishDate);
+      const { product_id: id } = await tx
+        .insertInto('products_loyalt')
+        .values({ image: '', image1: '', initialDate, finishDate })
+        .returning('product_id')
+        .executeTakeFirstOrThrow();
+      const validity = `${shownDay(initialDate)} a ${shownDay(finishDate)}`;
+      const images = [
+        await picture(tx, `clube-${id}.png`, 'card', input.title, validity, id),
+        await picture(tx, `clube-${id}-detalhe.png`, 'detail', input.title, `Válido de ${validity}`, id),
+      ];
+      await tx.updateTable('products_loyalt').set({ image: images[0], image1: images[1] }).where('product_id', '=', id).execute();
+      if (users.length > 0) await tx.insertInto('product_users').values(users.map((user) => ({ product_id: id, user_id: user, visualized_at: null }))).execute();
+      return { id, users: users.length, images };
+    });
 
-  const promotion = db.transaction((input: z.output<typeof PromotionInput>, pictures: 1 | 3): StaffPublishedAnswer => {
-    const shop = db.prepare<[number], { fantasy: string }>('SELECT fantasy FROM shops WHERE store_id = ?').get(input.store);
-    if (!shop) throw new HttpError(404, `Nenhuma loja com o id ${input.store}.`);
-    const { finishDate } = period(today(), input.finishDate);
-    const id = db
-      .prepare<[number, string, string, string, string], number>(
-        "INSERT INTO promotions (store_id, name, descProduct, image1, finish_day, created_at) VALUES (?, ?, ?, '', ?, ?) RETURNING product_id",
-      )
-      .pluck()
-      .get(input.store, input.name, input.description, finishDate, now().toISOString()) as number;
-    const images = Array.from({ length: pictures }, (_, i) =>
-      picture(`promo-${id}-${i + 1}.png`, 'product', input.name, `${shop.fantasy} - foto ${i + 1} de 3`, id + i),
-    );
-    db.prepare('UPDATE promotions SET image1 = ?, image2 = ?, image3 = ? WHERE product_id = ?').run(images[0], images[1] ?? '', images[2] ?? '', id);
-    return { id, users: 0, images };
-  });
+  const promotion = (input: z.output<typeof PromotionInput>, pictures: 1 | 3): Promise<StaffPublishedAnswer> =>
+    db.write(async (tx) => {
+      const shop = await tx.selectFrom('shops').select('fantasy').where('store_id', '=', input.store).executeTakeFirst();
+      if (!shop) throw new HttpError(404, `Nenhuma loja com o id ${input.store}.`);
+      const { finishDate } = period(today(), input.finishDate);
+      const { product_id: id } = await tx
+        .insertInto('promotions')
+        .values({ store_id: input.store, name: input.name, descProduct: input.description, image1: '', finish_day: finishDate, created_at: now().toISOString() })
+        .returning('product_id')
+        .executeTakeFirstOrThrow();
+      const images: string[] = [];
+      for (let i = 0; i < pictures; i++) images.push(await picture(tx, `promo-${id}-${i + 1}.png`, 'product', input.name, `${shop.fantasy} - foto ${i + 1} de 3`, id + i));
+      await tx.updateTable('promotions').set({ image1: images[0], image2: images[1] ?? '', image3: images[2] ?? '' }).where('product_id', '=', id).execute();
+      return { id, users: 0, images };
+    });
 
   return {
-    publishNotice: (request) => notice.immediate(parse(NoticeInput, request, 'aviso')),
-    publishClubProduct: (request) => clubProduct.immediate(parse(ClubProductInput, request, 'clube vantagem')),
-    publishPromotion: (request, pictures = 3) => promotion.immediate(parse(PromotionInput, request, 'promoção'), pictures),
+    publishNotice: (request) => notice(parse(NoticeInput, request, 'aviso')),
+    publishClubProduct: (request) => clubProduct(parse(ClubProductInput, request, 'clube vantagem')),
+    publishPromotion: (request, pictures = 3) => promotion(parse(PromotionInput, request, 'promoção'), pictures),
   };
 }
 
@@ -162,23 +165,23 @@ export function checkStoresCommand(command: string, args: string[], flags: Store
   return stray ? `--${stray} does not go with ${command}` : null;
 }
 
-export function runStoresCommand(
+export async function runStoresCommand(
   ops: StoresStaffOperations,
   command: StoresCommand,
   args: string[],
   flags: StoresFlags,
-): string {
+): Promise<string> {
   switch (command) {
     case 'publish-notice': {
-      const answer = ops.publishNotice({ campaign: args[0], description: args[1], datePublish: flags.date });
+      const answer = await ops.publishNotice({ campaign: args[0], description: args[1], datePublish: flags.date });
       return `notice ${answer.id} published to ${answer.users} user(s) of campaign ${args[0]}`;
     }
     case 'publish-product': {
-      const answer = ops.publishClubProduct({ campaign: args[0], title: args[1], initialDate: flags.from, finishDate: flags.until });
+      const answer = await ops.publishClubProduct({ campaign: args[0], title: args[1], initialDate: flags.from, finishDate: flags.until });
       return `advantage-club product ${answer.id} published to ${answer.users} user(s) of campaign ${args[0]}; pictures ${answer.images.join(', ')}`;
     }
     case 'publish-promotion': {
-      const answer = ops.publishPromotion({ store: args[0], name: args[1], description: args[2], finishDate: flags.until });
+      const answer = await ops.publishPromotion({ store: args[0], name: args[1], description: args[2], finishDate: flags.until });
       return `promotion ${answer.id} of store ${args[0]}; pictures ${answer.images.join(', ')}`;
     }
   }

@@ -1,8 +1,5 @@
-// Two sandbox processes on one database file, as a programme on two machines would run: what
-// holds within one process must hold across them.
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+// Two sandbox processes on one database (its file, or its PostgreSQL database and Redis), as a
+// programme on two machines would run: what holds within one process must hold across them.
 import {
   accountPaths,
   campaignsPaths,
@@ -17,24 +14,30 @@ import {
   type StaffPrizeCodeAnswer,
 } from '../contract';
 import { DEMO } from './seed';
-import { addUser, STAFF_KEY, startSandboxProcess, tempDir, type SandboxProcess } from './testing';
+import { openDatabase, type Db } from './db';
+import { addUser, column, onPostgres, placeOf, removePlace, run, sql, STAFF_KEY, startSandboxProcess, tempDir, value, type Place, type SandboxProcess } from './testing';
 
 const LOGIN = `/quenvia${accountPaths.sessionUser()}`;
 
+const openPlace = (place: Place) => openDatabase(place.databaseUrl ?? place.dbPath, { poolSize: 2 });
+
 let dir: string;
-let dbPath: string;
+let place: Place;
+let db: Db;
 let servers: SandboxProcess[];
 beforeAll(async () => {
   dir = tempDir();
-  dbPath = path.join(dir, 'sandbox.db');
-  // One after the other: the first seeds the file. The flood of claims is the test's own.
+  place = await placeOf(dir);
+  // One after the other: the first seeds the database. The flood of claims is the test's own.
   const env = { SANDBOX_ADDRESS_MAX: '100000' };
-  servers = [await startSandboxProcess(dbPath, env)];
-  servers.push(await startSandboxProcess(dbPath, env));
+  servers = [await startSandboxProcess(place, env)];
+  servers.push(await startSandboxProcess(place, env));
+  db = await openPlace(place);
 }, 60_000);
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.stop()));
-  fs.rmSync(dir, { recursive: true, force: true });
+  await db.destroy();
+  await removePlace(dir);
 });
 
 async function post<T>(server: SandboxProcess, urlPath: string, body: unknown, headers: Record<string, string>): Promise<T> {
@@ -46,29 +49,31 @@ async function post<T>(server: SandboxProcess, urlPath: string, body: unknown, h
 describe('prize claims', () => {
   const ROUNDS = 20;
   const CODES = 20;
-  beforeAll(() => {
+  beforeAll(async () => {
     // Spending a code takes a few milliseconds, as on a slow disk: time enough for the other
-    // server to read the balance in between, unless both work under one write lock.
-    const db = new Database(dbPath);
-    try {
-      db.exec(`CREATE TRIGGER slow_code_use AFTER UPDATE OF used_at ON prize_codes BEGIN
-                 SELECT count(*) FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) SELECT i FROM n);
-               END`);
-    } finally {
-      db.close();
+    // server to read the balance in between, unless the claims of one user wait for each other.
+    if (onPostgres) {
+      await run(db, sql.raw(`CREATE FUNCTION slow_code_use() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.005); RETURN NEW; END $$;
+                             CREATE TRIGGER slow_code_use AFTER UPDATE OF used_at ON prize_codes FOR EACH ROW EXECUTE FUNCTION slow_code_use();`));
+    } else {
+      await run(
+        db,
+        sql.raw(`CREATE TRIGGER slow_code_use AFTER UPDATE OF used_at ON prize_codes BEGIN
+                   SELECT count(*) FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) SELECT i FROM n);
+                 END`),
+      );
     }
   });
 
   it(`withdraw one prize for a balance worth one, ${CODES} codes claimed at once on both servers, ${ROUNDS} rounds`, async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const user = addUser({ dbPath }, `2196${String(round).padStart(7, '0')}`, new Date());
-      const db = new Database(dbPath);
-      try {
-        // Campaign 2 counts points per shop: 200,00 at shop 3 is one prize there.
-        db.prepare("INSERT INTO notes (user_id, campaign_id, store_id, manual_value, hashNotes, read_at, confirmed, amount_cents) VALUES (?, 2, 3, 1, 'arranjo', ?, 'Aprovada', 20000)").run(user.id, new Date().toISOString());
-      } finally {
-        db.close();
-      }
+      const user = await addUser({ db }, `2196${String(round).padStart(7, '0')}`, new Date());
+      // Campaign 2 counts points per shop: 200,00 at shop 3 is one prize there.
+      await run(
+        db,
+        sql`INSERT INTO notes (user_id, campaign_id, store_id, manual_value, "hashNotes", read_at, confirmed, amount_cents)
+            VALUES (${user.id}, 2, 3, 1, 'arranjo', ${new Date().toISOString()}, 'Aprovada', 20000)`,
+      );
       // Issued at once too: both servers then hold open connections, and the claims reach them together.
       const codes = await Promise.all(
         Array.from({ length: CODES }, async (_, i) => (await post<StaffPrizeCodeAnswer>(servers[i % 2], staffCampaignPaths.prizeCodes(), { store: 3, campaign: 2 }, { [STAFF_KEY_HEADER]: STAFF_KEY })).code),
@@ -79,12 +84,7 @@ describe('prize claims', () => {
         ),
       );
       expect(answers.map((answer) => answer.code).sort()).toEqual([CLAIM_CODES.withdrawn, ...Array<number>(CODES - 1).fill(CLAIM_CODES.notEnough)].sort());
-      const withdrawn = new Database(dbPath, { readonly: true });
-      try {
-        expect(withdrawn.prepare('SELECT count(*) FROM prize_withdrawals WHERE user_id = ?').pluck().get(user.id)).toBe(1);
-      } finally {
-        withdrawn.close();
-      }
+      expect(await value(db, sql`SELECT count(*) FROM prize_withdrawals WHERE user_id = ${user.id}`)).toBe(1);
     }
   }, 60_000);
 });
@@ -110,21 +110,21 @@ describe('the limits', () => {
   });
 });
 
-describe('servers started at once on a new file', () => {
+describe('servers started at once on a new database', () => {
   const AT_ONCE = 3;
-  it.each([1, 2, 3])(`all ${AT_ONCE} start, seed it once and share one secret (round %i)`, async () => {
+  it.each([1, 2, 3])(`all ${AT_ONCE} start, migrate and seed it once and share one secret (round %i)`, async () => {
     const fresh = tempDir();
-    const file = path.join(fresh, 'sandbox.db');
-    const started = await Promise.allSettled(Array.from({ length: AT_ONCE }, () => startSandboxProcess(file)));
+    const freshPlace = await placeOf(fresh);
+    const started = await Promise.allSettled(Array.from({ length: AT_ONCE }, () => startSandboxProcess(freshPlace)));
     const up = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
     try {
       expect(started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started'))).toEqual(Array<string>(AT_ONCE).fill('started'));
-      const db = new Database(file, { readonly: true });
+      const seeded = await openPlace(freshPlace);
       try {
-        expect(db.prepare('SELECT cellphone FROM users ORDER BY id').pluck().all()).toEqual([DEMO.verified.cellphone, DEMO.unverified.cellphone]);
-        expect(db.prepare('SELECT count(*) FROM shops').pluck().get()).toBe(6);
+        expect(await column(seeded, sql`SELECT cellphone FROM users ORDER BY id`)).toEqual([DEMO.verified.cellphone, DEMO.unverified.cellphone]);
+        expect(await value(seeded, sql`SELECT count(*) FROM shops`)).toBe(6);
       } finally {
-        db.close();
+        await seeded.destroy();
       }
       // A code sent by one is confirmed by the other: both hash it with the same key.
       const phone = `+55${DEMO.verified.cellphone}`;
@@ -134,7 +134,7 @@ describe('servers started at once on a new file', () => {
       expect(await post(up[1], outsidePaths.verificationConfirm(), { verificationId, code }, {})).toMatchObject({ uid: expect.any(String) });
     } finally {
       await Promise.all(up.map((server) => server.stop()));
-      fs.rmSync(fresh, { recursive: true, force: true });
+      await removePlace(fresh);
     }
   }, 60_000);
 });

@@ -1,45 +1,58 @@
 // The campaign figures' answer times for a user with 10 notes and one with 10,000, over real
-// HTTP on a real SQLite file. Run: npm run bench:campaigns [-- --runs 300]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// HTTP, with the sandbox on its SQLite file and on PostgreSQL side by side. The sandbox runs in
+// a child process of its own (this file with --serve), so the client's work is not counted.
+// Run: npm run bench:campaigns [-- --runs 300]
+import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { campaignsPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
-import { openDatabase } from '../sandbox/db';
-import { buildServer } from '../sandbox/server';
+import { analyze, openDatabase } from '../sandbox/db';
+import { buildServer, type ServerOptions } from '../sandbox/server';
+import { benchEngines, printTable, type BenchEngine } from './bench/engines';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '200' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '200' }, serve: { type: 'string' } } });
 const RUNS = Number(values.runs);
 const STATUSES = ['Aprovada', 'Aprovada', 'Aprovada', 'Em Análise', 'Regra Excedida'];
 
 type User = { id: number; token: string; notes: number };
 
-function arrange(dbPath: string, now: Date): User[] {
-  const db = openDatabase(dbPath);
+async function arrange(target: string, now: Date): Promise<User[]> {
+  const db = await openDatabase(target);
   try {
-    const insertUser = db.prepare("INSERT INTO users (cellphone, password_hash, name, created_at) VALUES (?, 'x', 'Bench', ?) RETURNING id").pluck();
-    const insertNote = db.prepare(
-      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, hashNotes, read_at, confirmed, amount_cents)
-       VALUES (?, ?, ?, 1, 'bench', ?, ?, ?)`,
-    );
-    const join = db.prepare('INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)');
-    return [10, 10_000].map((notes, u) => {
-      const id = insertUser.get(`2199900000${u}`, now.toISOString()) as number;
-      db.transaction(() => {
-        for (let i = 0; i < notes; i++) {
-          // Spread over the last 80 days, half in the per-shop campaign, half in the shared one.
-          const readAt = new Date(now.getTime() - (i % 80) * 86_400_000 - i * 1000).toISOString();
-          const [campaign, store] = i % 2 === 0 ? [2, 3 + (i % 4 === 0 ? 1 : 0)] : [1, 1 + (i % 3 === 0 ? 1 : 0)];
-          insertNote.run(id, campaign, store, readAt, STATUSES[i % STATUSES.length], 1_000 + (i % 9_000));
-        }
-        join.run(1, id, now.toISOString());
-        join.run(2, id, now.toISOString());
-      })();
-      return { id, token: issueToken(db, id, now), notes };
-    });
+    const users: User[] = [];
+    for (const [u, notes] of [10, 10_000].entries()) {
+      const { id } = await db
+        .insertInto('users')
+        .values({ cellphone: `2199900000${u}`, password_hash: 'x', name: 'Bench', created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const rows = Array.from({ length: notes }, (_, i) => {
+        // Spread over the last 80 days, half in the per-shop campaign, half in the shared one.
+        const [campaign, store] = i % 2 === 0 ? [2, 3 + (i % 4 === 0 ? 1 : 0)] : [1, 1 + (i % 3 === 0 ? 1 : 0)];
+        return {
+          user_id: id,
+          campaign_id: campaign,
+          store_id: store,
+          manual_value: 1,
+          hashNotes: 'bench',
+          read_at: new Date(now.getTime() - (i % 80) * 86_400_000 - i * 1000).toISOString(),
+          confirmed: STATUSES[i % STATUSES.length],
+          amount_cents: 1_000 + (i % 9_000),
+        };
+      });
+      await db.write(async (tx) => {
+        for (let i = 0; i < rows.length; i += 1000) await tx.insertInto('notes').values(rows.slice(i, i + 1000)).execute();
+        await tx
+          .insertInto('campaign_users')
+          .values([1, 2].map((campaign) => ({ campaign_id: campaign, user_id: id, joined_at: now.toISOString() })))
+          .execute();
+      });
+      users.push({ id, token: await issueToken(db, id, now), notes });
+    }
+    await analyze(db);
+    return users;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -47,33 +60,41 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
-  const dbPath = path.join(dir, 'sandbox.db');
+const CALLS: [string, (id: number, month: string) => string][] = [
+  ['detail, per shop: points', (id) => campaignsPaths.shopPoints(id, 2, 3)],
+  ['detail, per shop: prizes', (id) => campaignsPaths.shopPrizes(2, id, 3)],
+  ['detail, shared points', (id) => campaignsPaths.sharedPoints(id, 1)],
+  ['withdrawn prizes, 60 days', (id) => campaignsPaths.myPrizes(id, 2, 3, 60)],
+  ['monthly spend', (id) => campaignsPaths.financialMonths(id)],
+  ['month detail', (id, month) => campaignsPaths.financialDetail(id, month)],
+];
+
+/** The sandbox side: seeds its database, listens and says on which port. */
+async function serve(where: ServerOptions): Promise<void> {
+  const app = await buildServer({ ...where, staffKey: 'bench', seed: true, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+/** Per call and user: "median / p95 / max" in ms. */
+async function measure(engine: BenchEngine): Promise<string[][]> {
   const now = new Date();
-  const app = buildServer({ dbPath, staffKey: 'bench', seed: true, logger: false });
+  const child = fork(__filename, ['--serve', JSON.stringify(engine.options)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
-    await app.ready();
-    const users = arrange(dbPath, now);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address !== 'object') throw new Error('no address');
-    const base = `http://127.0.0.1:${address.port}/quenvia`;
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('message', (message: { port: number }) => resolve(message.port));
+      child.once('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
+    });
+    const users = await arrange(engine.target, now);
+    const base = `http://127.0.0.1:${port}/quenvia`;
     const month = now.toISOString().slice(0, 19).replace('T', ' ');
-    const calls: [string, (id: number) => string][] = [
-      ['detail, per shop: points', (id) => campaignsPaths.shopPoints(id, 2, 3)],
-      ['detail, per shop: prizes', (id) => campaignsPaths.shopPrizes(2, id, 3)],
-      ['detail, shared points', (id) => campaignsPaths.sharedPoints(id, 1)],
-      ['withdrawn prizes, 60 days', (id) => campaignsPaths.myPrizes(id, 2, 3, 60)],
-      ['monthly spend', (id) => campaignsPaths.financialMonths(id)],
-      ['month detail', (id) => campaignsPaths.financialDetail(id, month)],
-    ];
-    console.log(`${RUNS} requests each, after 20 warm-up requests; milliseconds, median / p95 / max\n`);
-    console.log(`${'call'.padEnd(28)}${users.map((u) => `${u.notes} notes`.padStart(24)).join('')}`);
-    for (const [name, pathOf] of calls) {
-      const cells: string[] = [];
+    const cells: string[][] = [];
+    for (const [name, pathOf] of CALLS) {
+      const row: string[] = [];
       for (const user of users) {
-        const url = `${base}${pathOf(user.id)}`;
+        const url = `${base}${pathOf(user.id, month)}`;
         const headers = { authorization: `Bearer ${user.token}` };
         const times: number[] = [];
         for (let i = 0; i < RUNS + 20; i++) {
@@ -84,13 +105,33 @@ async function main(): Promise<void> {
           if (i >= 20) times.push(Number(process.hrtime.bigint() - start) / 1e6);
         }
         times.sort((a, b) => a - b);
-        cells.push(`${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)} / ${times[times.length - 1].toFixed(2)}`.padStart(24));
+        row.push(`${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)} / ${times[times.length - 1].toFixed(2)}`);
       }
-      console.log(`${name.padEnd(28)}${cells.join('')}`);
+      cells.push(row);
     }
+    return cells;
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    child.disconnect();
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+async function main(): Promise<void> {
+  if (values.serve) return serve(JSON.parse(values.serve) as ServerOptions);
+  const { engines, dispose } = await benchEngines();
+  try {
+    const results: string[][][] = [];
+    for (const engine of engines) results.push(await measure(engine));
+    console.log(`${RUNS} requests each, after 20 warm-up requests; milliseconds, median / p95 / max\n`);
+    const columns = engines.flatMap((e) => [`${e.name}, 10 notes`, `${e.name}, 10,000 notes`]);
+    printTable(
+      'call',
+      columns,
+      CALLS.map(([name], i) => [name, results.flatMap((r) => r[i])]),
+      30,
+    );
+  } finally {
+    await dispose();
   }
 }
 

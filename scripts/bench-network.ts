@@ -20,7 +20,9 @@
 // Settings: CHROMIUM_PATH (else chromium on PATH), E2E_SANDBOX_PORT (4116 here).
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Insertable } from 'kysely';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Tables } from '../sandbox/tables';
 
 process.env.E2E_SANDBOX_PORT ??= '4116';
 
@@ -330,22 +332,32 @@ async function main(): Promise<void> {
     out.push('', '"Todas" of campaign 1 (one run each)', '| notes | CPU | bytes on the wire | longest main-thread task | press to list drawn |', '|---|---|---|---|---|');
     try {
       await demo.start();
-      const db = openDatabase(demo.dbPath);
-      const userId = db.prepare('SELECT id FROM users WHERE cellphone = ?').pluck().get(h.DEMO.cellphone) as number;
-      const cnpj = db.prepare('SELECT cnpj FROM shops WHERE store_id = 1').pluck().get() as string;
-      const insert = db.prepare(
-        `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-         VALUES (?, 1, 1, 0, ?, ?, ?, ?, ?, 'Aprovada', ?)`,
-      );
+      const db = await openDatabase(demo.dbPath);
+      const userId = (await db.selectFrom('users').select('id').where('cellphone', '=', h.DEMO.cellphone).executeTakeFirstOrThrow()).id;
+      const cnpj = (await db.selectFrom('shops').select('cnpj').where('store_id', '=', 1).executeTakeFirstOrThrow()).cnpj;
       let added = 0;
       for (const size of LIST_SIZES) {
-        db.transaction(() => {
-          // Older than the 30 days shown first, so only "Todas" brings them.
-          for (; added < size; added++) {
-            const at = new Date(Date.now() - 100 * 86_400_000 - added * 60_000).toISOString();
-            insert.run(userId, `35250348271935000139651260${String(added).padStart(18, '0')}`, cnpj, added.toString(16).padStart(40, 'A'), at, at, 500 + ((added * 37) % 90_000));
-          }
-        })();
+        // Older than the 30 days shown first, so only "Todas" brings them.
+        const notes: Insertable<Tables['notes']>[] = [];
+        for (; added < size; added++) {
+          const at = new Date(Date.now() - 100 * 86_400_000 - added * 60_000).toISOString();
+          notes.push({
+            user_id: userId,
+            campaign_id: 1,
+            store_id: 1,
+            manual_value: 0,
+            key: `35250348271935000139651260${String(added).padStart(18, '0')}`,
+            cnpj,
+            hashNotes: added.toString(16).padStart(40, 'A'),
+            read_at: at,
+            emitted_at: at,
+            confirmed: 'Aprovada',
+            amount_cents: 500 + ((added * 37) % 90_000),
+          });
+        }
+        await db.write(async (tx) => {
+          for (let i = 0; i < notes.length; i += 500) await tx.insertInto('notes').values(notes.slice(i, i + 500)).execute();
+        });
         for (const cpu of [1, 4]) {
           console.error(`[bench] "Todas" of ${size} notes, ${cpu}× CPU`);
           const { page, wire, close } = await freshPage(browser, cpu);
@@ -365,7 +377,7 @@ async function main(): Promise<void> {
           }
         }
       }
-      db.close();
+      await db.destroy();
     } finally {
       await demo.dispose();
     }

@@ -1,18 +1,17 @@
 // npm run bench:notes [-- --runs 5]
-// The notes lists' answer times for users with 10, 10,000 and 100,000 notes, over real HTTP on
-// a real SQLite file, and the longest event-loop stall inside the sandbox while they run; then
-// an unrelated GET's latency beside four concurrent 100,000-note lists. The sandbox runs in a
-// child process of its own (this file with --serve), so the client's work is not counted.
+// The notes lists' answer times for users with 10, 10,000 and 100,000 notes, over real HTTP,
+// with the sandbox on its SQLite file and on PostgreSQL side by side, and the longest event-loop
+// stall inside the sandbox while they run; then an unrelated GET's latency beside four
+// concurrent 100,000-note lists. The sandbox runs in a child process of its own (this file with
+// --serve), so the client's work is not counted.
 import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { notesPaths, shellPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
-import { openDatabase } from '../sandbox/db';
-import { buildServer } from '../sandbox/server';
+import { analyze, openDatabase } from '../sandbox/db';
+import { buildServer, type ServerOptions } from '../sandbox/server';
+import { benchEngines, printTable, type BenchEngine } from './bench/engines';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, serve: { type: 'string' } } });
 const STAFF_KEY = 'bench';
@@ -24,8 +23,8 @@ type Control = { type: 'reset' } | { type: 'stall' };
 type Report = { type: 'listening'; port: number } | { type: 'stall'; ms: number };
 
 /** The sandbox side: listens, and reports the longest event-loop delay since the last reset. */
-async function serve(dbPath: string): Promise<void> {
-  const app = buildServer({ dbPath, staffKey: STAFF_KEY, logger: false });
+async function serve(where: ServerOptions): Promise<void> {
+  const app = await buildServer({ ...where, staffKey: STAFF_KEY, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
@@ -40,49 +39,53 @@ async function serve(dbPath: string): Promise<void> {
 
 type User = { id: number; token: string; notes: number };
 
-async function arrange(dbPath: string, now: Date): Promise<User[]> {
-  await buildServer({ dbPath, staffKey: STAFF_KEY, seed: true, logger: false }).close();
-  const db = openDatabase(dbPath);
+async function arrange(engine: BenchEngine, now: Date): Promise<User[]> {
+  await (await buildServer({ ...engine.options, staffKey: STAFF_KEY, seed: true, logger: false })).close();
+  const db = await openDatabase(engine.target);
   try {
-    const insertUser = db.prepare("INSERT INTO users (cellphone, password_hash, name, created_at) VALUES (?, 'x', 'Bench', ?) RETURNING id").pluck();
-    const insertNote = db.prepare(
-      `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const cnpjs = db.prepare('SELECT cnpj FROM shops WHERE store_id IN (1, 2) ORDER BY store_id').pluck().all() as string[];
+    const cnpjs = (await db.selectFrom('shops').select('cnpj').where('store_id', 'in', [1, 2]).orderBy('store_id').execute()).map((row) => row.cnpj);
     let serial = 0;
-    return SIZES.map((notes, u) => {
-      const id = insertUser.get(`2199900000${u}`, now.toISOString()) as number;
-      db.transaction(() => {
-        for (let i = 0; i < notes; i++) {
-          // A year of readings, newest first, a few seconds apart; one in ten typed in by hand.
-          const readAt = new Date(now.getTime() - Math.floor((i * 365 * DAY) / notes) - (i % 7) * 1000 - (i % 1000));
-          const store = 1 + (i % 2);
-          const manual = i % 10 === 9;
-          serial += 1;
-          insertNote.run(
-            id,
-            store,
-            manual ? 1 : 0,
-            manual ? null : `35250${String(serial).padStart(39, '0')}`,
-            manual ? null : cnpjs[store - 1],
-            manual ? `Cadastro manual nº ${serial}` : serial.toString(16).padStart(40, 'A'),
-            readAt.toISOString(),
-            manual ? null : new Date(readAt.getTime() - (i % 72) * 3_600_000).toISOString(),
-            STATUSES[i % STATUSES.length],
-            500 + ((i * 37) % 90_000),
-          );
-        }
-      })();
-      return { id, token: issueToken(db, id, now), notes };
-    });
+    const users: User[] = [];
+    for (const [u, notes] of SIZES.entries()) {
+      const { id } = await db
+        .insertInto('users')
+        .values({ cellphone: `2199900000${u}`, password_hash: 'x', name: 'Bench', created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const rows = Array.from({ length: notes }, (_, i) => {
+        // A year of readings, newest first, a few seconds apart; one in ten typed in by hand.
+        const readAt = new Date(now.getTime() - Math.floor((i * 365 * DAY) / notes) - (i % 7) * 1000 - (i % 1000));
+        const store = 1 + (i % 2);
+        const manual = i % 10 === 9;
+        serial += 1;
+        return {
+          user_id: id,
+          campaign_id: 1,
+          store_id: store,
+          manual_value: manual ? 1 : 0,
+          key: manual ? null : `35250${String(serial).padStart(39, '0')}`,
+          cnpj: manual ? null : cnpjs[store - 1],
+          hashNotes: manual ? `Cadastro manual nº ${serial}` : serial.toString(16).padStart(40, 'A'),
+          read_at: readAt.toISOString(),
+          emitted_at: manual ? null : new Date(readAt.getTime() - (i % 72) * 3_600_000).toISOString(),
+          confirmed: STATUSES[i % STATUSES.length],
+          amount_cents: 500 + ((i * 37) % 90_000),
+        };
+      });
+      await db.write(async (tx) => {
+        for (let i = 0; i < rows.length; i += 1000) await tx.insertInto('notes').values(rows.slice(i, i + 1000)).execute();
+      });
+      users.push({ id, token: await issueToken(db, id, now), notes });
+    }
+    await analyze(db);
+    return users;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-function startSandbox(dbPath: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = fork(__filename, ['--serve', dbPath], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function startSandbox(engine: BenchEngine): Promise<{ child: ChildProcess; origin: string }> {
+  const child = fork(__filename, ['--serve', JSON.stringify(engine.options)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (message: Report) => {
       if (message.type === 'listening') resolve({ child, origin: `http://127.0.0.1:${message.port}` });
@@ -114,13 +117,11 @@ async function get(url: string, token: string): Promise<{ ms: number; body: Buff
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 1 : 0)} ms`;
 
-async function main(): Promise<void> {
-  if (values.serve) return serve(values.serve);
-  const runs = Number(values.runs);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-notes-'));
-  const dbPath = path.join(dir, 'sandbox.db');
-  const users = await arrange(dbPath, new Date());
-  const { child, origin } = await startSandbox(dbPath);
+type Measured = { lists: [string, string[]][]; beside: string; four: string };
+
+async function measure(engine: BenchEngine, runs: number): Promise<Measured> {
+  const users = await arrange(engine, new Date());
+  const { child, origin } = await startSandbox(engine);
   try {
     const base = `${origin}/quenvia`;
     const routes: [string, (id: number) => string][] = [
@@ -129,10 +130,8 @@ async function main(): Promise<void> {
       ['campaign, one shop', (id) => notesPaths.campaignNotes(id, 1, 1)],
       ['campaign, last 30 days', (id) => notesPaths.campaignNotes(id, 1, 0, 30)],
     ];
-    console.log(`median of ${runs} runs after one warm-up; the longest event-loop stall in the sandbox over those runs\n`);
-    console.log(`${'route'.padEnd(24)}${users.map((u) => `${u.notes} notes`.padStart(34)).join('')}`);
+    const lists: [string, string[]][] = [];
     for (const [name, pathOf] of routes) {
-      const cells: string[] = [];
       for (const user of users) {
         const url = base + pathOf(user.id);
         await get(url, user.token);
@@ -141,9 +140,8 @@ async function main(): Promise<void> {
         let last = { ms: 0, body: Buffer.alloc(0) };
         for (let i = 0; i < runs; i++) times.push((last = await get(url, user.token)).ms);
         const longest = await stall(child);
-        cells.push(`${fmt(median(times))}, stall ${fmt(longest)}, ${(last.body.length / 1e6).toFixed(2)} MB`.padStart(34));
+        lists.push([`${name}, ${user.notes} notes`, [`${fmt(median(times))}, stall ${fmt(longest)}, ${(last.body.length / 1e6).toFixed(2)} MB`]]);
       }
-      console.log(`${name.padEnd(24)}${cells.join('')}`);
     }
 
     // An unrelated GET of a small user, alone and while four 100,000-note lists run.
@@ -153,7 +151,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 20; i++) alone.push((await get(status, small.token)).ms);
     child.send({ type: 'reset' } satisfies Control);
     let listing = true;
-    const lists = Promise.all(Array.from({ length: 4 }, () => get(base + notesPaths.campaignNotes(big.id, 1, 0), big.token))).finally(() => {
+    const running = Promise.all(Array.from({ length: 4 }, () => get(base + notesPaths.campaignNotes(big.id, 1, 0), big.token))).finally(() => {
       listing = false;
     });
     // One every 20 ms, not one after another: a call that waits out a stall must not hide the rest.
@@ -162,16 +160,36 @@ async function main(): Promise<void> {
       calls.push(get(status, small.token).then((r) => r.ms));
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const [first] = await lists;
+    const [first] = await running;
     const beside = await Promise.all(calls);
     const longest = await stall(child);
-    console.log(`\nunrelated GET (user status): alone median ${fmt(median(alone))}; beside four ${big.notes}-note lists median ${fmt(median(beside))}, max ${fmt(Math.max(...beside))} (${beside.length} calls)`);
     const count = (JSON.parse(first.body.toString('utf8')) as unknown[]).length;
-    console.log(`four concurrent ${big.notes}-note lists: ${count} notes each, stall ${fmt(longest)}`);
+    return {
+      lists,
+      beside: `${fmt(median(alone))} alone; ${fmt(median(beside))} median, ${fmt(Math.max(...beside))} max beside`,
+      four: `${count} notes each, stall ${fmt(longest)}`,
+    };
   } finally {
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));
-    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (values.serve) return serve(JSON.parse(values.serve) as ServerOptions);
+  const runs = Number(values.runs);
+  const { engines, dispose } = await benchEngines();
+  try {
+    const results: Measured[] = [];
+    for (const engine of engines) results.push(await measure(engine, runs));
+    console.log(`median of ${runs} runs after one warm-up, the longest event-loop stall in the sandbox over those runs, and the answer's size\n`);
+    const columns = engines.map((e) => e.name);
+    printTable('list', columns, results[0].lists.map(([name], i) => [name, results.map((r) => r.lists[i][1][0])]), 36);
+    console.log('');
+    printTable('unrelated GET (user status)', columns, [['beside four 100,000-note lists', results.map((r) => r.beside)]], 44);
+    printTable('four concurrent 100,000-note lists', columns, [['', results.map((r) => r.four)]], 44);
+  } finally {
+    await dispose();
   }
 }
 

@@ -2,6 +2,7 @@
 // `npm test`: every check of the project, in order, to the end, then one table.
 // TEST_SKIP=e2e,native (comma-separated step ids) leaves steps out while iterating locally.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -10,12 +11,20 @@ import { bin } from './start.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+// The Jest projects the config runs here (the PostgreSQL one only where its servers can start),
+// read once the dependencies are installed, since the config loads Jest's presets.
+function nameJestStep(step) {
+  const projects = createRequire(import.meta.url)(path.join(ROOT, 'jest.config.js')).projects.map((p) => p.displayName);
+  step.title = `Jest (${projects.join(', ')})`;
+  if (!projects.includes('sandbox-postgres')) step.note = 'sandbox-postgres left out: no PostgreSQL or redis-server';
+}
+
 const steps = [
   { id: 'tsc-native', title: 'Type check (native)', command: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
   { id: 'tsc-web', title: 'Type check (web)', command: bin('tsc'), args: ['-p', 'tsconfig.web.json', '--noEmit'] },
   { id: 'lint', title: 'Lint', command: bin('eslint'), args: ['.'] },
   { id: 'native-deps', title: 'Native modules in Expo Go', command: bin('tsx'), args: [path.join('scripts', 'native-deps.ts')] },
-  { id: 'jest', title: 'Jest (ios, android, sandbox)', command: bin('jest'), args: ['--ci'], summary: 'jest' },
+  { id: 'jest', title: 'Jest', command: bin('jest'), args: ['--ci'], summary: 'jest' },
   {
     id: 'e2e',
     title: 'End-to-end (Chromium)',
@@ -101,6 +110,7 @@ function seconds(ms) {
 async function main() {
   const started = Date.now();
   ensureDeps();
+  nameJestStep(steps.find((step) => step.id === 'jest'));
   const skipped = new Set(
     (process.env.TEST_SKIP ?? '')
       .split(',')
@@ -118,7 +128,7 @@ async function main() {
       continue;
     }
     const result = await runStep(step);
-    results.push({ step, ...result, note: result.status === 'fail' ? `exit ${result.code}` : '' });
+    results.push({ step, ...result, note: result.status === 'fail' ? `exit ${result.code}` : (step.note ?? '') });
     console.log(`── ${step.title}: ${result.status.toUpperCase()} in ${seconds(result.ms)}`);
   }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { accountPaths, LOGIN_CODES, type LoginRecord, type LoginRequest, type UserSearchAnswer } from '../../contract';
 import { issueToken, requireOwnUser, verifyPassword } from '../auth';
 import { body, HttpError, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, loginLocks, passwordWork, takeLookup } from '../limits';
+import { addressLimit, inMinutes, loginLocks, takeLookup } from '../limits';
 
 const LoginBody = z.object({
   cellphone: z.string().max(32),
@@ -11,26 +11,15 @@ const LoginBody = z.object({
   deviceToken: z.string().max(4096),
 }) satisfies z.ZodType<LoginRequest>;
 
-type UserRow = {
-  id: number;
-  cellphone: string;
-  password_hash: string;
-  name: string;
-  lastName: string;
-  id_google: string | null;
-};
-
 export const registerAccount: Module = (app, { db, now }) => {
-  const findByCellphone = db.prepare<[string], UserRow>(
-    'SELECT id, cellphone, password_hash, name, lastName, id_google FROM users WHERE cellphone = ?',
-  );
-  const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
+  const findByCellphone = (cellphone: string) =>
+    db.selectFrom('users').select(['id', 'cellphone', 'password_hash', 'name', 'lastName', 'id_google']).where('cellphone', '=', cellphone).executeTakeFirst();
 
   const locks = loginLocks(app);
   // A refusal tells whether the number holds an account (16 or 15).
   const lookedUp = takeLookup(app);
-  const refusal = (request: FastifyRequest, answer: LoginRecord): LoginRecord => {
-    lookedUp(request.ip);
+  const refusal = async (request: FastifyRequest, answer: LoginRecord): Promise<LoginRecord> => {
+    await lookedUp(request.ip);
     return answer;
   };
   const tooMany = (wait: number): LoginRecord => ({
@@ -40,7 +29,7 @@ export const registerAccount: Module = (app, { db, now }) => {
 
   app.post(routeOf(accountPaths.sessionUser), { config: addressLimit(app) }, async (request): Promise<LoginRecord> => {
     const login = body(LoginBody, request);
-    const user = findByCellphone.get(login.cellphone);
+    const user = await findByCellphone(login.cellphone);
     if (!user) {
       return refusal(request, {
         code: LOGIN_CODES.unknownNumber,
@@ -49,15 +38,15 @@ export const registerAccount: Module = (app, { db, now }) => {
     }
     // The lock is read when the hash's turn comes, so a burst of guesses queued for one number
     // stops hashing once the first of them have used up its allowance.
-    const verdict = await passwordWork.run(request.ip, async () => {
-      const wait = locks.lockedFor(user.cellphone, request.ip);
+    const verdict = await app.passwordWork.run(request.ip, async () => {
+      const wait = await locks.lockedFor(user.cellphone, request.ip);
       if (wait > 0) return tooMany(wait);
       if (await verifyPassword(login.password, user.password_hash)) return null;
-      locks.wrong(user.cellphone, request.ip);
+      await locks.wrong(user.cellphone, request.ip);
       return { code: LOGIN_CODES.wrongPassword, message: 'Senha incorreta. Confira a senha e tente novamente.' };
     }, user.cellphone);
     if (verdict) return refusal(request, verdict);
-    if (login.deviceToken !== '') storeDeviceToken.run(login.deviceToken, user.id);
+    if (login.deviceToken !== '') await db.updateTable('users').set({ device_token: login.deviceToken }).where('id', '=', user.id).execute();
 
     const verified = user.id_google !== null;
     const record: LoginRecord = {
@@ -71,16 +60,18 @@ export const registerAccount: Module = (app, { db, now }) => {
       cellphone: user.cellphone,
     };
     // The token opens the user's data: an unverified phone must be proven first.
-    if (verified) record.token = issueToken(db, user.id, now());
+    if (verified) record.token = await issueToken(db, user.id, now());
     return record;
   });
 
   app.get(routeOf(accountPaths.userSearch, 'id_user'), async (request): Promise<UserSearchAnswer> => {
     // The app's session check: a blocked user learns of the block here.
-    const id = requireOwnUser(db, request, 'id_user', { allowBlocked: true });
-    const user = db
-      .prepare<[number], UserSearchAnswer>('SELECT id AS id_user, name, lastName, cellphone FROM users WHERE id = ?')
-      .get(id);
+    const id = await requireOwnUser(db, request, 'id_user', { allowBlocked: true });
+    const user: UserSearchAnswer | undefined = await db
+      .selectFrom('users')
+      .select(['id as id_user', 'name', 'lastName', 'cellphone'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!user) throw new HttpError(404, 'Usuário não encontrado.');
     return user;
   });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   campaignsPaths,
@@ -67,39 +68,42 @@ function campaignRecord(row: CampaignRow): CampaignRecord {
   };
 }
 
-/** The figures every screen and the claim read, all sums and counts over covering indexes. */
+/** The figures every screen and the claim read, all sums and counts over covering indexes; each on `db` (or a transaction's handle). */
 export function campaignFigures(db: Db) {
-  const campaignById = db.prepare<[number], CampaignRow>('SELECT * FROM campaigns WHERE loyaltCampaign_id = ?');
-  const poolCents = db
-    .prepare<[number, number, string, string], number>(
-      `SELECT coalesce(sum(amount_cents), 0) FROM notes INDEXED BY notes_campaign_points
-       WHERE user_id = ? AND campaign_id = ? AND confirmed = ? AND read_at >= ?`,
-    )
-    .pluck();
-  const shopCents = db
-    .prepare<[number, number, number, string, string], number>(
-      `SELECT coalesce(sum(amount_cents), 0) FROM notes INDEXED BY notes_shop_points
-       WHERE user_id = ? AND campaign_id = ? AND store_id = ? AND confirmed = ? AND read_at >= ?`,
-    )
-    .pluck();
-  const withdrawals = db.prepare<[number, number, number, number], { n: number }>(
-    'SELECT count(*) AS n FROM prize_withdrawals WHERE user_id = ? AND campaign_id = ? AND (? = 0 OR store_id = ?)',
-  );
   return {
-    campaign: (id: number) => campaignById.get(id),
+    campaign: (id: number): Promise<CampaignRow | undefined> => db.selectFrom('campaigns').selectAll().where('loyaltCampaign_id', '=', id).executeTakeFirst(),
     /** Approved notes since the campaign began, in cents; store 0 for the whole pool. */
-    amountCents(userId: number, campaign: CampaignRow, store: number): number {
-      const id = campaign.loyaltCampaign_id;
-      return (
-        (store === 0
-          ? poolCents.get(userId, id, NOTE_STATUS.approved, campaign.campaignStart)
-          : shopCents.get(userId, id, store, NOTE_STATUS.approved, campaign.campaignStart)) ?? 0
-      );
+    async amountCents(userId: number, campaignId: number, store: number): Promise<number> {
+      const start = db.selectFrom('campaigns').select('campaignStart').where('loyaltCampaign_id', '=', campaignId);
+      let query = db
+        .selectFrom('notes')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.val(0)).as('cents'))
+        .where('user_id', '=', userId)
+        .where('campaign_id', '=', campaignId);
+      if (store !== 0) query = query.where('store_id', '=', store);
+      const row = await query.where('confirmed', '=', NOTE_STATUS.approved).where('read_at', '>=', start).executeTakeFirst();
+      return row?.cents ?? 0;
     },
-    prizes(userId: number, campaignId: number, store: number): number {
-      return withdrawals.get(userId, campaignId, store, store)?.n ?? 0;
+    async prizes(userId: number, campaignId: number, store: number): Promise<number> {
+      let query = db
+        .selectFrom('prize_withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('campaign_id', '=', campaignId);
+      if (store !== 0) query = query.where('store_id', '=', store);
+      return (await query.executeTakeFirst())?.n ?? 0;
     },
   };
+}
+
+/**
+ * Reads run at once, each a round trip to the database: the first refusal in the order given
+ * stands, as if they had run one after the other.
+ */
+async function inOrder<T extends unknown[]>(...reads: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(reads);
+  for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
+  return settled.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as T;
 }
 
 function pointsRecord(amountCents: number, campaign: CampaignRow): PointsRecord {
@@ -121,28 +125,37 @@ const codeHashes = (hash: KeyedHash, code: string): [string, string] => [hash(co
 
 /** Issues a validation code for a prize at a shop of a campaign (staff HTTP and CLI). */
 export function prizeCodeIssuer(db: Db, now: () => Date, hash: KeyedHash) {
-  const liveWithHash = db.prepare<[string, string, string], { id: number }>(
-    'SELECT id FROM prize_codes WHERE code_hash IN (?, ?) AND used_at IS NULL AND expires_at > ?',
-  );
-  const insert = db.prepare('INSERT INTO prize_codes (code_hash, campaign_id, store_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  const issue = db.transaction((input: z.output<typeof PrizeCodeInput>, at: Date): StaffPrizeCodeAnswer => {
-    const campaign = db.prepare<[number], CampaignRow>('SELECT * FROM campaigns WHERE loyaltCampaign_id = ?').get(input.campaign);
-    if (!campaign) throw new HttpError(404, `Nenhuma campanha com o id ${input.campaign}.`);
-    if (!db.prepare('SELECT 1 FROM campaign_shops WHERE campaign_id = ? AND store_id = ?').get(input.campaign, input.store)) {
-      throw new HttpError(404, `A loja ${input.store} não participa da campanha ${input.campaign}.`);
-    }
-    if (at.getTime() > new Date(campaign.campaignFinish).getTime() + COLLECT_DAYS_AFTER_FINISH * DAY) {
-      throw new HttpError(409, `A campanha ${input.campaign} encerrou e o prazo de retirada de prêmios acabou.`);
-    }
-    const expiresAt = new Date(at.getTime() + PRIZE_CODE_MINUTES * 60_000).toISOString();
-    let code: string;
-    // Two live codes never share digits, so a code names one shop and campaign.
-    do code = String(crypto.randomInt(0, 10_000_000)).padStart(7, '0');
-    while (liveWithHash.get(...codeHashes(hash, code), at.toISOString()));
-    insert.run(hash(code), input.campaign, input.store, at.toISOString(), expiresAt);
-    return { code, store_id: input.store, loyaltCampaign_id: input.campaign, expiresAt };
-  });
-  return (request: StaffPrizeCodeRequest) => issue.immediate(parse(PrizeCodeInput, request, 'código de prêmio'), now());
+  const issue = (input: z.output<typeof PrizeCodeInput>, at: Date): Promise<StaffPrizeCodeAnswer> =>
+    db.write(async (tx) => {
+      // Codes are issued one at a time everywhere: two live codes never share digits.
+      await tx.lockName('prize-codes');
+      const campaign = await tx.selectFrom('campaigns').selectAll().where('loyaltCampaign_id', '=', input.campaign).executeTakeFirst();
+      if (!campaign) throw new HttpError(404, `Nenhuma campanha com o id ${input.campaign}.`);
+      const inCampaign = await tx.selectFrom('campaign_shops').select('store_id').where('campaign_id', '=', input.campaign).where('store_id', '=', input.store).executeTakeFirst();
+      if (!inCampaign) throw new HttpError(404, `A loja ${input.store} não participa da campanha ${input.campaign}.`);
+      if (at.getTime() > new Date(campaign.campaignFinish).getTime() + COLLECT_DAYS_AFTER_FINISH * DAY) {
+        throw new HttpError(409, `A campanha ${input.campaign} encerrou e o prazo de retirada de prêmios acabou.`);
+      }
+      const expiresAt = new Date(at.getTime() + PRIZE_CODE_MINUTES * 60_000).toISOString();
+      const live = (code: string) =>
+        tx
+          .selectFrom('prize_codes')
+          .select('id')
+          .where('code_hash', 'in', codeHashes(hash, code))
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', at.toISOString())
+          .executeTakeFirst();
+      let code: string;
+      // Two live codes never share digits, so a code names one shop and campaign.
+      do code = String(crypto.randomInt(0, 10_000_000)).padStart(7, '0');
+      while (await live(code));
+      await tx
+        .insertInto('prize_codes')
+        .values({ code_hash: hash(code), campaign_id: input.campaign, store_id: input.store, issued_at: at.toISOString(), expires_at: expiresAt })
+        .execute();
+      return { code, store_id: input.store, loyaltCampaign_id: input.campaign, expiresAt };
+    });
+  return (request: StaffPrizeCodeRequest) => issue(parse(PrizeCodeInput, request, 'código de prêmio'), now());
 }
 
 export function registerCampaignStaff(app: FastifyInstance, { db, now, hash }: NotesContext): void {
@@ -189,66 +202,75 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   // Wrong validation codes per user: guessing seven digits is bounded.
   const guesses = keyedLimit(app, 'prize-code', { max: WRONG_CODES_PER_WINDOW, windowMs: GUESS_WINDOW_MINUTES * 60_000 });
 
-  const campaignOf = (id: number): CampaignRow => {
-    const row = figures.campaign(id);
+  const campaignOf = async (id: number, on: Db = db): Promise<CampaignRow> => {
+    const row = await campaignFigures(on).campaign(id);
     if (!row) throw new HttpError(404, `Nenhuma campanha com o id ${id}.`);
     return row;
   };
-  const shopInCampaign = db.prepare('SELECT 1 FROM campaign_shops WHERE campaign_id = ? AND store_id = ?');
 
-  const userCampaigns = db.prepare<[number], CampaignRow>(
-    `SELECT c.* FROM campaign_users cu JOIN campaigns c ON c.loyaltCampaign_id = cu.campaign_id
-     WHERE cu.user_id = ? ORDER BY c.loyaltCampaign_id`,
-  );
   app.get(routeOf(campaignsPaths.campaigns, 'userID'), async (request): Promise<CampaignRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
-    return userCampaigns.all(userID).map(campaignRecord);
+    const userID = await requireOwnUser(db, request, 'userID');
+    const rows = await db
+      .selectFrom('campaign_users as cu')
+      .innerJoin('campaigns as c', 'c.loyaltCampaign_id', 'cu.campaign_id')
+      .selectAll('c')
+      .where('cu.user_id', '=', userID)
+      .orderBy('c.loyaltCampaign_id')
+      .execute();
+    return rows.map(campaignRecord);
   });
 
-  const campaignShops = db.prepare<[number], StoreRecord>(
-    `SELECT s.store_id, s.store_id AS id_store, s.fantasy, s.imagem, s.city, s.district, s.street, s.cellphone
-     FROM campaign_shops cs JOIN shops s ON s.store_id = cs.store_id WHERE cs.campaign_id = ? ORDER BY s.fantasy`,
-  );
   app.get(routeOf(campaignsPaths.campaignShops, 'userID', 'campaign'), async (request): Promise<StoreRecord[]> => {
-    requireOwnUser(db, request, 'userID');
+    await requireOwnUser(db, request, 'userID');
     const { campaign } = params(z.object({ campaign: idParam }), request);
-    return campaignShops.all(campaignOf(campaign).loyaltCampaign_id);
+    const { loyaltCampaign_id } = await campaignOf(campaign);
+    return db
+      .selectFrom('campaign_shops as cs')
+      .innerJoin('shops as s', 's.store_id', 'cs.store_id')
+      .select(['s.store_id', 's.store_id as id_store', 's.fantasy', 's.imagem', 's.city', 's.district', 's.street', 's.cellphone'])
+      .where('cs.campaign_id', '=', loyaltCampaign_id)
+      .orderBy('s.fantasy')
+      .execute();
   });
 
   app.get(routeOf(campaignsPaths.sharedPoints, 'userID', 'campaign'), async (request): Promise<PointsRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
-    const campaign = campaignOf(params(z.object({ campaign: idParam }), request).campaign);
-    return [{ ...pointsRecord(figures.amountCents(userID, campaign, 0), campaign), quantPremium: figures.prizes(userID, campaign.loyaltCampaign_id, 0) }];
+    const userID = await requireOwnUser(db, request, 'userID');
+    const id = params(z.object({ campaign: idParam }), request).campaign;
+    const [campaign, cents, prizes] = await inOrder<[CampaignRow, number, number]>(campaignOf(id), figures.amountCents(userID, id, 0), figures.prizes(userID, id, 0));
+    return [{ ...pointsRecord(cents, campaign), quantPremium: prizes }];
   });
 
   const shopParams = z.object({ campaign: idParam, store: idParam });
-  const shopOf = (campaign: number, store: number) => {
-    if (!shopInCampaign.get(campaign, store)) throw new HttpError(404, `A loja ${store} não participa da campanha ${campaign}.`);
+  const shopOf = async (campaign: number, store: number) => {
+    const found = await db.selectFrom('campaign_shops').select('store_id').where('campaign_id', '=', campaign).where('store_id', '=', store).executeTakeFirst();
+    if (!found) throw new HttpError(404, `A loja ${store} não participa da campanha ${campaign}.`);
     return store;
   };
   app.get(routeOf(campaignsPaths.shopPoints, 'userID', 'campaign', 'store'), async (request): Promise<PointsRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    const userID = await requireOwnUser(db, request, 'userID');
     const p = params(shopParams, request);
-    const campaign = campaignOf(p.campaign);
-    return [pointsRecord(figures.amountCents(userID, campaign, shopOf(p.campaign, p.store)), campaign)];
+    const [campaign, , cents] = await inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.amountCents(userID, p.campaign, p.store));
+    return [pointsRecord(cents, campaign)];
   });
   app.get(routeOf(campaignsPaths.shopPrizes, 'campaign', 'userID', 'store'), async (request): Promise<PrizeCountRecord> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    const userID = await requireOwnUser(db, request, 'userID');
     const p = params(shopParams, request);
-    campaignOf(p.campaign);
-    return { quantPremium: figures.prizes(userID, p.campaign, shopOf(p.campaign, p.store)) };
+    const [, , prizes] = await inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.prizes(userID, p.campaign, p.store));
+    return { quantPremium: prizes };
   });
 
-  const prizeList = db.prepare<[number, number, number, number, string], { id_myPremiuns: number; withdrawn_at: string; campaign_id: number; store_id: number }>(
-    `SELECT id_myPremiuns, withdrawn_at, campaign_id, store_id FROM prize_withdrawals
-     WHERE user_id = ? AND campaign_id = ? AND (? = 0 OR store_id = ?) AND withdrawn_at >= ?
-     ORDER BY withdrawn_at DESC, id_myPremiuns DESC`,
-  );
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    const userID = await requireOwnUser(db, request, 'userID');
     const { campaign, store, days } = params(CampaignNotesParams, request);
-    const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
-    return prizeList.all(userID, campaign, store, store, since).map((row) => ({
+    let query = db
+      .selectFrom('prize_withdrawals')
+      .select(['id_myPremiuns', 'withdrawn_at', 'campaign_id', 'store_id'])
+      .where('user_id', '=', userID)
+      .where('campaign_id', '=', campaign);
+    if (store !== 0) query = query.where('store_id', '=', store);
+    if (days !== undefined) query = query.where('withdrawn_at', '>=', startOfLocalDay(now(), timeZone, 1 - days).toISOString());
+    const rows = await query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc').execute();
+    return rows.map((row) => ({
       id_myPremiuns: row.id_myPremiuns,
       date: localText(new Date(row.withdrawn_at), timeZone),
       loyaltCampaign_id: row.campaign_id,
@@ -258,57 +280,66 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   app.get(routeOf(campaignsPaths.myPrizes, 'userID', 'campaign', 'store'), myPrizes);
   app.get(routeOf(campaignsPaths.myPrizes, 'userID', 'campaign', 'store', 'days'), myPrizes);
 
-  // The code last issued with these digits decides: a live one if there is one.
-  const codeByHash = db.prepare<[string, string, string], { id: number; campaign_id: number; store_id: number; expires_at: string; used_at: string | null }>(
-    `SELECT id, campaign_id, store_id, expires_at, used_at FROM prize_codes WHERE code_hash IN (?, ?)
-     ORDER BY (used_at IS NULL AND expires_at > ?) DESC, id DESC LIMIT 1`,
-  );
-  const useCode = db.prepare('UPDATE prize_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  const insertWithdrawal = db.prepare('INSERT INTO prize_withdrawals (user_id, campaign_id, store_id, code_id, withdrawn_at) VALUES (?, ?, ?, ?, ?)');
-
   type Outcome = { answer: ClaimAnswer; wrongCode: boolean };
   const refusal = (code: number, message: string, wrongCode = false): Outcome => ({ answer: { code, message }, wrongCode });
 
-  // IMMEDIATE: the balance is read and the withdrawal written under one write lock, so no
-  // two claims (from any connection) can spend the same balance or the same code.
-  const claim = db.transaction((userId: number, campaignId: number, store: number | null, code: string, at: Date): Outcome => {
-    const campaign = campaignOf(campaignId);
-    if (!/^\d{7}$/.test(code)) return refusal(CLAIM_CODES.invalidCode, MESSAGES.malformed, true);
-    const found = codeByHash.get(...codeHashes(hash, code), at.toISOString());
-    if (!found) return refusal(CLAIM_CODES.invalidCode, MESSAGES.unknown, true);
-    const shared = campaign.share_points === 1;
-    if (found.campaign_id !== campaignId || (store !== null && store !== found.store_id) || (!shared && store === null)) {
-      return refusal(CLAIM_CODES.otherShopOrCampaign, MESSAGES.otherShop, true);
-    }
-    if (found.used_at !== null) return refusal(CLAIM_CODES.usedCode, MESSAGES.used);
-    if (found.expires_at <= at.toISOString()) return refusal(CLAIM_CODES.expiredCode, MESSAGES.expired);
-    if (at.getTime() > new Date(campaign.campaignFinish).getTime() + COLLECT_DAYS_AFTER_FINISH * DAY) {
-      return refusal(CLAIM_CODES.campaignClosed, MESSAGES.closed);
-    }
-    const pool = shared ? 0 : found.store_id;
-    const balance = figures.amountCents(userId, campaign, pool) - figures.prizes(userId, campaignId, pool) * campaign.amount_code_cents;
-    if (balance < campaign.amount_code_cents) {
-      return refusal(
-        CLAIM_CODES.notEnough,
-        `Saldo insuficiente para o prêmio: você tem ${reais(Math.max(0, balance))} disponíveis e o prêmio pede ${reais(campaign.amount_code_cents)} em notas aprovadas.`,
-      );
-    }
-    if (useCode.run(at.toISOString(), found.id).changes !== 1) return refusal(CLAIM_CODES.usedCode, MESSAGES.used);
-    insertWithdrawal.run(userId, campaignId, found.store_id, found.id, at.toISOString());
-    const shop = storeRecord(db, found.store_id);
-    return {
-      answer: {
-        code: CLAIM_CODES.withdrawn,
-        message: `Prêmio retirado com sucesso! Receba na loja ${shop?.fantasy ?? ''} o seu vale-compras de ${reais(campaign.required_value_cents)}.`,
-        // A shared pool is not one shop's: the withdrawn prizes are then listed for all of them.
-        store: shared ? null : (shop ?? null),
-      },
-      wrongCode: false,
-    };
-  });
+  // One write transaction with the user's row held: the balance is read and the withdrawal
+  // written with no other claim of the user's in between (from any server), and a code is
+  // spent by one claim only.
+  const claim = (userId: number, campaignId: number, store: number | null, code: string, at: Date): Promise<Outcome> =>
+    db.write(async (tx) => {
+      await tx.lockRow('users', 'id', userId);
+      const campaign = await campaignOf(campaignId, tx);
+      if (!/^\d{7}$/.test(code)) return refusal(CLAIM_CODES.invalidCode, MESSAGES.malformed, true);
+      // The code last issued with these digits decides: a live one if there is one.
+      const found = await tx
+        .selectFrom('prize_codes')
+        .select(['id', 'campaign_id', 'store_id', 'expires_at', 'used_at'])
+        .where('code_hash', 'in', codeHashes(hash, code))
+        .orderBy(sql`(used_at IS NULL AND expires_at > ${at.toISOString()})`, 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!found) return refusal(CLAIM_CODES.invalidCode, MESSAGES.unknown, true);
+      const shared = campaign.share_points === 1;
+      if (found.campaign_id !== campaignId || (store !== null && store !== found.store_id) || (!shared && store === null)) {
+        return refusal(CLAIM_CODES.otherShopOrCampaign, MESSAGES.otherShop, true);
+      }
+      if (found.used_at !== null) return refusal(CLAIM_CODES.usedCode, MESSAGES.used);
+      if (found.expires_at <= at.toISOString()) return refusal(CLAIM_CODES.expiredCode, MESSAGES.expired);
+      if (at.getTime() > new Date(campaign.campaignFinish).getTime() + COLLECT_DAYS_AFTER_FINISH * DAY) {
+        return refusal(CLAIM_CODES.campaignClosed, MESSAGES.closed);
+      }
+      const pool = shared ? 0 : found.store_id;
+      const held = campaignFigures(tx);
+      const balance = (await held.amountCents(userId, campaignId, pool)) - (await held.prizes(userId, campaignId, pool)) * campaign.amount_code_cents;
+      if (balance < campaign.amount_code_cents) {
+        return refusal(
+          CLAIM_CODES.notEnough,
+          `Saldo insuficiente para o prêmio: você tem ${reais(Math.max(0, balance))} disponíveis e o prêmio pede ${reais(campaign.amount_code_cents)} em notas aprovadas.`,
+        );
+      }
+      // Another user's claim of the same code may have come first: the update finds it used.
+      const spent = await tx.updateTable('prize_codes').set({ used_at: at.toISOString() }).where('id', '=', found.id).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return refusal(CLAIM_CODES.usedCode, MESSAGES.used);
+      await tx
+        .insertInto('prize_withdrawals')
+        .values({ user_id: userId, campaign_id: campaignId, store_id: found.store_id, code_id: found.id, withdrawn_at: at.toISOString() })
+        .execute();
+      const shop = await storeRecord(tx, found.store_id);
+      return {
+        answer: {
+          code: CLAIM_CODES.withdrawn,
+          message: `Prêmio retirado com sucesso! Receba na loja ${shop?.fantasy ?? ''} o seu vale-compras de ${reais(campaign.required_value_cents)}.`,
+          // A shared pool is not one shop's: the withdrawn prizes are then listed for all of them.
+          store: shared ? null : (shop ?? null),
+        },
+        wrongCode: false,
+      };
+    });
 
   app.post(routeOf(campaignsPaths.claim), { config: addressLimit(app) }, async (request): Promise<ClaimAnswer> => {
-    const caller = requireUser(db, request);
+    const caller = await requireUser(db, request);
     const claimBody = body(ClaimBody, request);
     if (claimBody.user !== caller) {
       throw new HttpError(403, 'Acesso negado: o prêmio só pode ser retirado pelo próprio usuário.');
@@ -319,98 +350,124 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     }
     const store = claimBody.store ? claimBody.store.store_id : null;
     const guessKey = String(caller);
-    const wait = guesses.lockedFor(guessKey);
+    const wait = await guesses.lockedFor(guessKey);
     if (wait > 0) return { code: CLAIM_CODES.tooManyGuesses, message: `${MESSAGES.tooMany} Tente novamente em ${inMinutes(wait)}.` };
-    const outcome = claim.immediate(caller, campaignId, store, claimBody.code.trim(), now());
-    if (outcome.wrongCode) guesses.count(guessKey);
+    const outcome = await claim(caller, campaignId, store, claimBody.code.trim(), now());
+    if (outcome.wrongCode) await guesses.count(guessKey);
     return outcome.answer;
   });
 
   // Spend: every note the user registered, by the programme's calendar months of the purchase
   // (a note's emission; a value registered by hand has none, so its registration stands in).
-  // One pass over the user's notes: without an index on the purchase time, a query per month
-  // would read all of them once for every month.
-  const spentAt = 'coalesce(emitted_at, read_at)';
-  const spending = db
-    .prepare<[number], [at: string, cents: number]>(
-      `SELECT ${spentAt}, amount_cents FROM notes WHERE user_id = ? ORDER BY 1`,
-    )
-    .raw();
+  const spentAt = sql<string>`coalesce(emitted_at, read_at)`;
   app.get(routeOf(campaignsPaths.financialMonths, 'userID'), async (request): Promise<FinancialMonthRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
-    // Oldest purchase first; the times are ISO texts in UTC, which sort as the instants do.
-    const notes = spending.all(userID);
-    if (notes.length === 0) return [];
-    const first = toLocal(new Date(notes[0][0]), timeZone);
-    const last = toLocal(new Date(notes[notes.length - 1][0]), timeZone);
-    const months: { month: Month; cents: number }[] = [];
-    let m: Month = first;
-    let next = monthStart(nextMonth(m), timeZone).toISOString();
-    let current = { month: m, cents: 0 };
-    months.push(current);
-    for (const [at, cents] of notes) {
-      while (at >= next && (m.year < last.year || (m.year === last.year && m.month < last.month))) {
-        m = nextMonth(m);
-        next = monthStart(nextMonth(m), timeZone).toISOString();
-        current = { month: m, cents: 0 };
-        months.push(current);
-      }
-      current.cents += cents;
+    const userID = await requireOwnUser(db, request, 'userID');
+    const range = await db
+      .selectFrom('notes')
+      .select((eb) => [eb.fn.min(spentAt).as('first'), eb.fn.max(spentAt).as('last')])
+      .where('user_id', '=', userID)
+      .executeTakeFirst();
+    if (!range?.first || !range.last) return [];
+    const first = toLocal(new Date(range.first), timeZone);
+    const last = toLocal(new Date(range.last), timeZone);
+    const months: Month[] = [];
+    for (let m: Month = first; m.year < last.year || (m.year === last.year && m.month <= last.month); m = nextMonth(m)) months.push(m);
+    const starts = [...months, nextMonth(months[months.length - 1])].map((m) => monthStart(m, timeZone).toISOString());
+    // Every month in one read: each note counts in the month whose local start it follows last.
+    const monthOf = sql<number>`CASE ${sql.join(
+      starts.slice(1).map((end, i) => sql`WHEN ${spentAt} < ${end} THEN ${sql.lit(i)}`),
+      sql` `,
+    )} END`;
+    const sums = await db
+      .selectFrom('notes')
+      .select((eb) => [monthOf.as('month'), eb.fn.sum<number>('amount_cents').as('cents')])
+      .where('user_id', '=', userID)
+      .where(spentAt, '>=', starts[0])
+      .where(spentAt, '<', starts[starts.length - 1])
+      // By position: the bucket's texts are parameters, which the engines do not match up again.
+      .groupBy(sql`1`)
+      .execute();
+    const centsOf = new Map(sums.map((row) => [row.month, row.cents]));
+    const records: FinancialMonthRecord[] = [];
+    for (const [i, m] of months.entries()) {
+      const cents = centsOf.get(i) ?? 0;
+      if (cents === 0) continue;
+      // Mid-month at noon: the month reads the same in any phone's time zone.
+      const date = fromLocal({ year: m.year, month: m.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString();
+      records.push({ idFinancial: m.year * 100 + m.month, date, value: cents / 100 });
     }
-    return months
-      .filter(({ cents }) => cents !== 0)
-      .map(({ month, cents }) => ({
-        idFinancial: month.year * 100 + month.month,
-        // Mid-month at noon: the month reads the same in any phone's time zone.
-        date: fromLocal({ year: month.year, month: month.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString(),
-        value: cents / 100,
-      }))
-      .reverse();
+    return records.reverse();
   });
 
-  const spendBySegment = db.prepare<[number, string, string], { economicActivity: string; cents: number }>(
-    `SELECT CASE s.economicActivity WHEN '' THEN 'Outros' ELSE s.economicActivity END AS economicActivity, sum(n.amount_cents) AS cents
-     FROM notes n INDEXED BY notes_user_spend JOIN shops s ON s.store_id = n.store_id
-     WHERE n.user_id = ? AND coalesce(n.emitted_at, n.read_at) >= ? AND coalesce(n.emitted_at, n.read_at) < ?
-     GROUP BY 1 ORDER BY cents DESC, 1`,
-  );
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    const userID = await requireOwnUser(db, request, 'userID');
     const { date } = params(z.object({ date: z.string().max(40) }), request);
     const at = utcMoment(date);
     if (!at) throw new HttpError(400, 'Requisição inválida (parâmetros): date: data e hora UTC no formato AAAA-MM-DD HH:MM:SS.');
     const local = toLocal(at, timeZone);
     const month = { year: local.year, month: local.month };
-    return spendBySegment
-      .all(userID, monthStart(month, timeZone).toISOString(), monthStart(nextMonth(month), timeZone).toISOString())
-      .map((row) => ({ economicActivity: row.economicActivity, value: row.cents / 100 }));
+    const segment = sql<string>`CASE s."economicActivity" WHEN '' THEN 'Outros' ELSE s."economicActivity" END`;
+    const rows = await db
+      .selectFrom('notes as n')
+      .innerJoin('shops as s', 's.store_id', 'n.store_id')
+      .select((eb) => [segment.as('economicActivity'), eb.fn.sum<number>('n.amount_cents').as('cents')])
+      .where('n.user_id', '=', userID)
+      .where(sql`coalesce(n.emitted_at, n.read_at)`, '>=', monthStart(month, timeZone).toISOString())
+      .where(sql`coalesce(n.emitted_at, n.read_at)`, '<', monthStart(nextMonth(month), timeZone).toISOString())
+      .groupBy(segment)
+      .orderBy('cents', 'desc')
+      .orderBy(segment)
+      .execute();
+    return rows.map((row) => ({ economicActivity: row.economicActivity, value: row.cents / 100 }));
   });
 
-  const segments = db.prepare<[], { economicActivity: string }>("SELECT DISTINCT economicActivity FROM shops WHERE economicActivity <> ''");
   app.get(routeOf(campaignsPaths.segmentIcon, 'image'), async (request, reply) => {
     const { image } = params(z.object({ image: z.string().max(80) }), request);
-    const known = [...segments.all().map((s) => s.economicActivity), 'Outros'].some((name) => segmentIconKey(name) === image);
+    const segments = await db.selectFrom('shops').select('economicActivity').distinct().where('economicActivity', '<>', '').execute();
+    const known = [...segments.map((s) => s.economicActivity), 'Outros'].some((name) => segmentIconKey(name) === image);
     if (!known) throw new HttpError(404, 'Ícone de segmento não encontrado.');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await segmentIcon(image));
   });
 
   // Shop pictures ("loja-…") are the stores module's, on its own prefix route.
-  const pictureNamed = db.prepare<[string, string], { description: string; partner: number }>(
-    'SELECT description, 0 AS partner FROM campaigns WHERE image = ? UNION ALL SELECT description, 1 FROM partner_campaigns WHERE image = ? LIMIT 1',
-  );
   app.get(routeOf(campaignsPaths.image, 'file'), async (request, reply) => {
     const { file } = params(z.object({ file: z.string().max(100) }), request);
     // Any name that no record gives, well formed or not, is a picture that is not there.
-    const named = /^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file) ? pictureNamed.get(file, file) : undefined;
+    const named = /^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file)
+      ? await db
+          .selectFrom('campaigns')
+          .select(['description', sql<number>`0`.as('partner')])
+          .where('image', '=', file)
+          .unionAll(db.selectFrom('partner_campaigns').select(['description', sql<number>`1`.as('partner')]).where('image', '=', file))
+          .executeTakeFirst()
+      : undefined;
     if (!named) throw new HttpError(404, 'Imagem não encontrada.');
     const png = await cardPicture(file, campaignTitle(named.description ?? ''), named.partner ? 'Empresa parceira' : 'Campanha fidelidade');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
-  const partners = db.prepare<[], PartnerCampaignRecord>('SELECT * FROM partner_campaigns ORDER BY loyaltCampaign_id');
   app.get(routeOf(campaignsPaths.partnerCampaigns), async (request): Promise<PartnerCampaignRecord[]> => {
-    requireUser(db, request);
-    return partners.all();
+    await requireUser(db, request);
+    return db
+      .selectFrom('partner_campaigns')
+      .select([
+        'loyaltCampaign_id',
+        'image',
+        'description',
+        'campaignFinish',
+        'urlInstagram',
+        'urlFacebook',
+        'cellphone',
+        'cellphoneWhatsapp',
+        'qtdStore',
+        'city',
+        'district',
+        'street',
+        'urlSiteListaLojas',
+        'urlSite',
+      ])
+      .orderBy('loyaltCampaign_id')
+      .execute();
   });
 }
 
@@ -473,21 +530,21 @@ const PARTNERS = [
  * (ninety days before the seed), the shops' economic segments and the partner groups'
  * campaigns. True when it wrote.
  */
-export function seedCampaigns(db: Db, now: Date, timeZone: string): boolean {
+export async function seedCampaigns(db: Db, now: Date, timeZone: string): Promise<boolean> {
   let wrote = false;
-  db.transaction(() => {
-    const start = startOfLocalDay(now, timeZone, -90).toISOString();
-    wrote = db.prepare('UPDATE campaigns SET campaignStart = ? WHERE campaignStart = ?').run(start, EPOCH).changes > 0 || wrote;
-    const segment = db.prepare("UPDATE shops SET economicActivity = ? WHERE cnpj = ? AND economicActivity = ''");
-    for (const [cnpj, name] of Object.entries(SEGMENTS)) wrote = segment.run(name, cnpj).changes > 0 || wrote;
-    if ((db.prepare('SELECT count(*) FROM partner_campaigns').pluck().get() as number) > 0) return;
-    const finish = startOfLocalDay(now, timeZone, 181).toISOString();
-    const insert = db.prepare(
-      `INSERT INTO partner_campaigns (image, description, campaignFinish, urlInstagram, urlFacebook, cellphone, cellphoneWhatsapp, qtdStore, city, district, street, urlSiteListaLojas, urlSite)
-       VALUES (@image, @description, @finish, @urlInstagram, @urlFacebook, @cellphone, @cellphoneWhatsapp, @qtdStore, @city, @district, @street, @urlSiteListaLojas, @urlSite)`,
-    );
-    for (const partner of PARTNERS) insert.run({ ...partner, finish });
-    wrote = true;
-  })();
-  return wrote;
+  const start = startOfLocalDay(now, timeZone, -90).toISOString();
+  const started = await db.updateTable('campaigns').set({ campaignStart: start }).where('campaignStart', '=', EPOCH).executeTakeFirst();
+  wrote = Number(started.numUpdatedRows) > 0 || wrote;
+  for (const [cnpj, name] of Object.entries(SEGMENTS)) {
+    const set = await db.updateTable('shops').set({ economicActivity: name }).where('cnpj', '=', cnpj).where('economicActivity', '=', '').executeTakeFirst();
+    wrote = Number(set.numUpdatedRows) > 0 || wrote;
+  }
+  const { n } = await db.selectFrom('partner_campaigns').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (n > 0) return wrote;
+  const finish = startOfLocalDay(now, timeZone, 181).toISOString();
+  await db
+    .insertInto('partner_campaigns')
+    .values(PARTNERS.map(({ ...partner }) => ({ ...partner, campaignFinish: finish })))
+    .execute();
+  return true;
 }

@@ -12,8 +12,9 @@ import {
   type RegisteredNoteRecord,
   type StoreRecord,
 } from '../../contract';
+import { sql } from 'kysely';
 import { requireOwnUser, requireUser } from '../auth';
-import { prepared, type Db } from '../db';
+import { isUniqueViolation, type Db } from '../db';
 import { body, HttpError, idParam, params, parse, routeOf, type Context } from '../http';
 import { amountToCents, checkAccessKey, derivedAmountCents, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
 import { calendarDaysBetween, daysInMonth, fromLocal, localTexts, parseDateTimeText, startOfLocalDay, toLocal, type LocalTexts } from '../zone';
@@ -67,15 +68,19 @@ export function judgedAt(readAt: string | undefined, emitted: Date, arrival: Dat
   return read;
 }
 
-const STORE_COLUMNS = 'store_id, store_id AS id_store, fantasy, imagem, city, district, street, cellphone';
+export const STORE_COLUMNS = ['store_id', 'store_id as id_store', 'fantasy', 'imagem', 'city', 'district', 'street', 'cellphone'] as const;
 
-export function storeRecord(db: Db, storeId: number): StoreRecord | undefined {
-  return prepared<[number], StoreRecord>(db, `SELECT ${STORE_COLUMNS} FROM shops WHERE store_id = ?`).get(storeId);
+export function storeRecord(db: Db, storeId: number): Promise<StoreRecord | undefined> {
+  return db.selectFrom('shops').select(STORE_COLUMNS).where('store_id', '=', storeId).executeTakeFirst();
 }
 
 /** Taking part in a campaign; a no-op for a user already in it. */
-export function joinCampaign(db: Db, campaignId: number, userId: number, at: Date): void {
-  prepared(db, 'INSERT OR IGNORE INTO campaign_users (campaign_id, user_id, joined_at) VALUES (?, ?, ?)').run(campaignId, userId, at.toISOString());
+export async function joinCampaign(db: Db, campaignId: number, userId: number, at: Date): Promise<void> {
+  await db
+    .insertInto('campaign_users')
+    .values({ campaign_id: campaignId, user_id: userId, joined_at: at.toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** "R$ 1.234,50" with a no-break space, as the app writes money. */
@@ -113,14 +118,12 @@ export function noteRecord(row: NoteRow, position: number, text: LocalTexts): Re
 /** Rows per page of a list: reading and writing one holds the event loop some 10 ms on a busy machine. */
 const LIST_PAGE = 1000;
 
-/** Where a list has got to: its last row's (read_at, id), newest first. */
-type Cursor = { readAt: string; id: number };
-// Above every instant text and every id.
-const LIST_START: Cursor = { readAt: '\uffff', id: Number.MAX_SAFE_INTEGER };
+/** Where a list has got to: its last row's (read_at, id), newest first; null before its first page. */
+type Cursor = { readAt: string; id: number } | null;
 
 type Pages<Row> = {
   /** up to LIST_PAGE rows after the cursor */
-  read: (after: Cursor) => Row[];
+  read: (after: Cursor) => Promise<Row[]>;
   /** the page's records as JSON, without the array's brackets */
   json: (rows: Row[]) => string;
   cursorOf: (row: Row) => Cursor;
@@ -135,19 +138,19 @@ type Pages<Row> = {
  * snapshot: a note registered meanwhile is newer than the pages already sent and stays out,
  * one approved meanwhile keeps its place, and none is sent twice or skipped.
  */
-function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pages<Row>): FastifyReply {
-  const page = (after: Cursor) => {
-    const rows = read(after);
+async function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pages<Row>): Promise<FastifyReply> {
+  const page = async (after: Cursor) => {
+    const rows = await read(after);
     return { text: rows.length > 0 ? json(rows) : '', next: rows.length === LIST_PAGE ? cursorOf(rows[rows.length - 1]) : null };
   };
-  const first = page(LIST_START);
+  const first = await page(null);
   reply.type('application/json; charset=utf-8');
   if (first.next === null) return reply.send(`[${first.text}]`);
-  async function* pages(cursor: Cursor | null): AsyncGenerator<string> {
+  async function* pages(cursor: Cursor): AsyncGenerator<string> {
     yield `[${first.text}`;
     while (cursor) {
       await nextTurn();
-      const { text, next } = page(cursor);
+      const { text, next } = await page(cursor);
       if (text !== '') yield `,${text}`;
       cursor = next;
     }
@@ -222,30 +225,9 @@ function formProblem(qr: NfceQr, key: AccessKeyFields, rules: NoteRules): Refusa
   return null;
 }
 
-export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRules = DEFAULT_NOTE_RULES }: NotesContext): void {
-  const storeDeviceToken = db.prepare('UPDATE users SET device_token = ? WHERE id = ?');
-  const shopByCnpj = db.prepare<[string], { store_id: number; fantasy: string; uf: string }>('SELECT store_id, fantasy, uf FROM shops WHERE cnpj = ?');
-  // A campaign counts until its finish; a shop in several takes the oldest.
-  const activeCampaign = db.prepare<[number, string], { loyaltCampaign_id: number }>(
-    `SELECT c.loyaltCampaign_id FROM campaigns c JOIN campaign_shops cs ON cs.campaign_id = c.loyaltCampaign_id
-     WHERE cs.store_id = ? AND c.campaignFinish > ? ORDER BY c.loyaltCampaign_id LIMIT 1`,
-  );
-  // A deleted account's keys stay taken (retired_note_keys), so its receipts cannot be read again.
-  const noteByKey = db.prepare<[string], { id_Notes: number }>(
-    'WITH k(v) AS (SELECT ?) SELECT id_Notes FROM notes, k WHERE key = k.v UNION ALL SELECT -1 FROM retired_note_keys, k WHERE key = k.v',
-  );
-  const documentByKey = db.prepare<[string], { emitted_at: string; amount_cents: number }>(
-    'SELECT emitted_at, amount_cents FROM fiscal_documents WHERE key = ?',
-  );
-  const sameIssuerDay = db.prepare<[number, string, string, string], { n: number }>(
-    `SELECT count(*) AS n FROM notes
-     WHERE user_id = ? AND manual_value = 0 AND cnpj = ? AND emitted_at >= ? AND emitted_at < ?`,
-  );
-  const insertNote = db.prepare(
-    `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-     VALUES (@user, @campaign, @store, 0, @key, @cnpj, @hash, @readAt, @emittedAt, @status, @cents)`,
-  );
+type Shop = { store_id: number; fantasy: string; uf: string };
 
+export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRules = DEFAULT_NOTE_RULES }: NotesContext): void {
   const afterToday = (instant: Date, at: Date) => calendarDaysBetween(at, instant, timeZone) > 0;
   const notAfter = (instant: Date, at: Date) => (instant.getTime() > at.getTime() ? at : instant);
 
@@ -275,31 +257,38 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     return { at: fromLocal({ year: key.year, month: key.month, day: lastDay, hour: 23, minute: 59, second: 59 }, timeZone) };
   }
 
-  function statusOf(userId: number, key: AccessKeyFields, emitted: Date, at: Date): NoteStatus {
-    const from = startOfLocalDay(emitted, timeZone).toISOString();
-    const to = startOfLocalDay(emitted, timeZone, 1).toISOString();
-    if ((sameIssuerDay.get(userId, key.cnpj, from, to)?.n ?? 0) >= NOTES_PER_ISSUER_DAY) return NOTE_STATUS.ruleExceeded;
+  async function statusOf(tx: Db, userId: number, key: AccessKeyFields, emitted: Date, at: Date): Promise<NoteStatus> {
+    const { n } = await tx
+      .selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('manual_value', '=', 0)
+      .where('cnpj', '=', key.cnpj)
+      .where('emitted_at', '>=', startOfLocalDay(emitted, timeZone).toISOString())
+      .where('emitted_at', '<', startOfLocalDay(emitted, timeZone, 1).toISOString())
+      .executeTakeFirstOrThrow();
+    if (n >= NOTES_PER_ISSUER_DAY) return NOTE_STATUS.ruleExceeded;
     if (calendarDaysBetween(emitted, at, timeZone) > NOTE_VALID_DAYS) return NOTE_STATUS.expired;
     if (key.tpEmis === 9) return NOTE_STATUS.contingency;
     return NOTE_STATUS.review;
   }
 
-  // IMMEDIATE: the write lock is taken before the key is looked up, so another connection on
-  // the file (the staff CLI) cannot slip a registration in between; the UNIQUE key stays the
+  // In one write transaction, the user's row held (the issuer's daily count is theirs): nothing
+  // slips in between the key's lookup and the note, from any server; the UNIQUE key stays the
   // last guard.
-  const register = db.transaction(
-    (
-      userId: number,
-      qr: NfceQr,
-      key: AccessKeyFields,
-      shop: { store_id: number; fantasy: string; uf: string },
-      campaignId: number,
-      at: Date,
-      readAt: string | undefined,
-    ): ReaderAnswer => {
-      if (noteByKey.get(key.key)) return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
+  const register = (userId: number, qr: NfceQr, key: AccessKeyFields, shop: Shop, campaignId: number, at: Date, readAt: string | undefined): Promise<ReaderAnswer> =>
+    db.write(async (tx) => {
+      await tx.lockRow('users', 'id', userId);
+      // A deleted account's keys stay taken (retired_note_keys), so its receipts cannot be read again.
+      const taken = await tx
+        .selectFrom('notes')
+        .select('key')
+        .where('key', '=', key.key)
+        .unionAll(tx.selectFrom('retired_note_keys').select('key').where('key', '=', key.key))
+        .executeTakeFirst();
+      if (taken) return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
       // Where the tax authority holds the document, its value is the note's: an edited code is refused.
-      const recorded = documentByKey.get(key.key);
+      const recorded = await tx.selectFrom('fiscal_documents').select(['emitted_at', 'amount_cents']).where('key', '=', key.key).executeTakeFirst();
       if (recorded && qr.amountCents !== null && qr.amountCents !== recorded.amount_cents) {
         return invalid(`o valor do QR Code (${reais(qr.amountCents)}) não confere com o da nota registrada na Secretaria da Fazenda`);
       }
@@ -311,30 +300,33 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
       if (!('at' in emission)) return emission;
       // The note's age is counted to when it was read; everything else happens at its arrival.
       const judged = judgedAt(readAt, emission.at, at);
-      const status = statusOf(userId, key, emission.at, judged);
-      insertNote.run({
-        user: userId,
-        campaign: campaignId,
-        store: shop.store_id,
-        key: key.key,
-        cnpj: key.cnpj,
-        hash: qr.hash,
-        readAt: at.toISOString(),
-        emittedAt: emission.at.toISOString(),
-        status,
-        cents,
-      });
-      joinCampaign(db, campaignId, userId, at);
+      const status = await statusOf(tx, userId, key, emission.at, judged);
+      await tx
+        .insertInto('notes')
+        .values({
+          user_id: userId,
+          campaign_id: campaignId,
+          store_id: shop.store_id,
+          manual_value: 0,
+          key: key.key,
+          cnpj: key.cnpj,
+          hashNotes: qr.hash,
+          read_at: at.toISOString(),
+          emitted_at: emission.at.toISOString(),
+          confirmed: status,
+          amount_cents: cents,
+        })
+        .execute();
+      await joinCampaign(tx, campaignId, userId, at);
       return {
         code: status === NOTE_STATUS.contingency ? READER_CODES.forReview : READER_CODES.registered,
         message: successMessage(status, shop.fantasy, cents, calendarDaysBetween(emission.at, judged, timeZone)),
         loyaltCampaign_id: campaignId,
-        store: storeRecord(db, shop.store_id) ?? null,
+        store: (await storeRecord(tx, shop.store_id)) ?? null,
       };
-    },
-  );
+    });
 
-  function readNote(url: string, userId: number, at: Date, readAt?: string): ReaderAnswer {
+  async function readNote(url: string, userId: number, at: Date, readAt?: string): Promise<ReaderAnswer> {
     const qr = parseNfceQr(url);
     if (!qr) return refuse(READER_CODES.notFiscalNote, MESSAGES.notFiscalNote);
     const check = checkAccessKey(qr.key, toLocal(at, timeZone));
@@ -342,77 +334,85 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     const key = check.fields;
     const problem = formProblem(qr, key, noteRules);
     if (problem) return problem;
-    const shop = shopByCnpj.get(key.cnpj);
+    const shop = await db.selectFrom('shops').select(['store_id', 'fantasy', 'uf']).where('cnpj', '=', key.cnpj).executeTakeFirst();
     if (!shop) {
       return refuse(READER_CODES.storeOutside, `A loja que emitiu esta nota (CNPJ ${formatCnpj(key.cnpj)}) não participa do programa Lumora.`);
     }
     if (key.uf !== shop.uf) return invalid(`a chave é de uma nota do estado ${key.uf}, mas a loja ${shop.fantasy} fica em ${shop.uf}`);
-    const campaign = activeCampaign.get(shop.store_id, at.toISOString());
+    // A campaign counts until its finish; a shop in several takes the oldest.
+    const campaign = await db
+      .selectFrom('campaigns as c')
+      .innerJoin('campaign_shops as cs', 'cs.campaign_id', 'c.loyaltCampaign_id')
+      .select('c.loyaltCampaign_id')
+      .where('cs.store_id', '=', shop.store_id)
+      .where('c.campaignFinish', '>', at.toISOString())
+      .orderBy('c.loyaltCampaign_id')
+      .limit(1)
+      .executeTakeFirst();
     if (!campaign) return refuse(READER_CODES.storeOutside, `A loja ${shop.fantasy} não tem campanha fidelidade ativa no momento.`);
     try {
-      return register.immediate(userId, qr, key, shop, campaign.loyaltCampaign_id, at, readAt);
+      return await register(userId, qr, key, shop, campaign.loyaltCampaign_id, at, readAt);
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
-      }
+      if (isUniqueViolation(error)) return refuse(READER_CODES.alreadyRegistered, MESSAGES.alreadyRegistered);
       throw error;
     }
   }
 
   app.post(routeOf(notesPaths.reader), async (request): Promise<ReaderAnswer> => {
-    const caller = requireUser(db, request);
+    const caller = await requireUser(db, request);
     const reading = body(ReaderBody, request);
     if (parse(idParam, reading.user, 'user') !== caller) {
       throw new HttpError(403, 'Acesso negado: a nota só pode ser cadastrada para o próprio usuário.');
     }
-    if (reading.deviceToken) storeDeviceToken.run(reading.deviceToken, caller);
+    if (reading.deviceToken) await db.updateTable('users').set({ device_token: reading.deviceToken }).where('id', '=', caller).execute();
     return readNote(reading.url, caller, now(), reading.readAt);
   });
 
   // Newest first, a page after the cursor: `read_at <= ?` bounds the index range, the OR skips
   // the rows of the cursor's instant already sent.
-  const after = 'read_at <= @readAt AND (read_at < @readAt OR id_Notes < @id) ORDER BY read_at DESC, id_Notes DESC LIMIT @limit';
-  const userNotes = db
-    .prepare<[{ user: number } & Cursor & { limit: number }], [number, string, number]>(
-      `SELECT id_Notes, read_at, amount_cents FROM notes WHERE user_id = @user AND ${after}`,
-    )
-    .raw(true);
+  const notesOf = (user: number, cursor: Cursor) => {
+    let query = db.selectFrom('notes').where('user_id', '=', user);
+    if (cursor) {
+      const { readAt, id } = cursor;
+      query = query.where('read_at', '<=', readAt).where((eb) => eb.or([eb('read_at', '<', readAt), eb('id_Notes', '<', id)]));
+    }
+    return query.orderBy('read_at', 'desc').orderBy('id_Notes', 'desc').limit(LIST_PAGE);
+  };
   app.get(routeOf(notesPaths.userNotes, 'userID'), async (request, reply) => {
-    const user = requireOwnUser(db, request, 'userID');
+    const user = await requireOwnUser(db, request, 'userID');
     return sendPages(reply, {
-      read: (cursor) => userNotes.all({ user, ...cursor, limit: LIST_PAGE }),
-      json: (rows) => pageJson(rows.map(([id, readAt, cents]): NoteValueRecord => ({ id_Notes: id, date: readAt, value: cents / 100 }))),
-      cursorOf: ([id, readAt]) => ({ readAt, id }),
+      read: (cursor) => notesOf(user, cursor).select(['id_Notes', 'read_at', 'amount_cents']).execute(),
+      json: (rows) => pageJson(rows.map((row): NoteValueRecord => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 }))),
+      cursorOf: (row) => ({ readAt: row.read_at, id: row.id_Notes }),
     });
   });
 
   // The status as its index in STATUSES (the column's CHECK allows no other): one of our own
   // strings instead of a new, and when accented slower, string per row.
   const STATUSES = Object.values(NOTE_STATUS);
-  const statusIndex = `CASE confirmed ${STATUSES.map((status, i) => `WHEN '${status}' THEN ${i}`).join(' ')} END`;
-  type CampaignNoteRow = [number, number, string | null, string, string, string | null, number, number];
-  const campaignNotes = db
-    .prepare<[{ user: number; campaign: number; store: number; since: string } & Cursor & { limit: number }], CampaignNoteRow>(
-      `SELECT id_Notes, manual_value, key, hashNotes, read_at, emitted_at, ${statusIndex}, amount_cents FROM notes
-       WHERE user_id = @user AND campaign_id = @campaign AND (@store = 0 OR store_id = @store) AND read_at >= @since AND ${after}`,
-    )
-    .raw(true);
+  const statusIndex = sql<number>`CASE confirmed ${sql.join(
+    STATUSES.map((status, i) => sql`WHEN ${sql.lit(status)} THEN ${sql.lit(i)}`),
+    sql` `,
+  )} END`;
   const listCampaignNotes = async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = requireOwnUser(db, request, 'userID');
+    const user = await requireOwnUser(db, request, 'userID');
     const { campaign, store, days } = params(CampaignNotesParams, request);
     // The last `days` calendar days, today included.
-    const since = days === undefined ? '' : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
+    const since = days === undefined ? null : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
     const text = localTexts(timeZone);
     let position = 0;
     return sendPages(reply, {
-      read: (cursor) => campaignNotes.all({ user, campaign, store, since, ...cursor, limit: LIST_PAGE }),
+      read: (cursor) => {
+        let query = notesOf(user, cursor).where('campaign_id', '=', campaign);
+        if (store !== 0) query = query.where('store_id', '=', store);
+        if (since !== null) query = query.where('read_at', '>=', since);
+        return query
+          .select(['id_Notes', 'manual_value', 'key', 'hashNotes', 'read_at', 'emitted_at', statusIndex.as('status'), 'amount_cents'])
+          .execute();
+      },
       json: (rows) =>
-        pageJson(
-          rows.map(([id_Notes, manual_value, key, hashNotes, read_at, emitted_at, status, amount_cents]) =>
-            noteRecord({ id_Notes, manual_value, key, hashNotes, read_at, emitted_at, confirmed: STATUSES[status], amount_cents }, ++position, text),
-          ),
-        ),
-      cursorOf: ([id, , , , readAt]) => ({ readAt, id }),
+        pageJson(rows.map(({ status, ...row }) => noteRecord({ ...row, confirmed: STATUSES[status] }, ++position, text))),
+      cursorOf: (row) => ({ readAt: row.read_at, id: row.id_Notes }),
     });
   };
   app.get(routeOf(notesPaths.campaignNotes, 'userID', 'campaign', 'store'), listCampaignNotes);

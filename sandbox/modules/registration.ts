@@ -10,6 +10,7 @@
 // comes with a proof of the phone completes it with its own password and data. Until then it
 // opens nothing: a login without a proven phone gets no token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   accountPaths,
@@ -33,10 +34,10 @@ import {
   type VerifyUserAnswer,
 } from '../../contract';
 import { BLOCKED_MESSAGE, hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
-import type { Db } from '../db';
+import { isForeignKeyViolation, userReferences, type Db, type Reference } from '../db';
 import { body, HttpError, idParam, params, parse, routeOf, type Module } from '../http';
-import { addressLimit, inMinutes, keyedLimit, loginLocks, passwordWork, takeLookup } from '../limits';
-import type { PhoneProof } from '../proofs';
+import { addressLimit, inMinutes, keyedLimit, loginLocks, takeLookup } from '../limits';
+import { proofStore, type PhoneProof } from '../proofs';
 import { e164 } from './signIn';
 import { registerTerms } from './terms';
 
@@ -88,7 +89,6 @@ const LogBody = z.object({
 /** A phone number in the path: looked up as it comes, so it only needs a sane length. */
 const phoneParam = (request: FastifyRequest, name: string): string => (params(z.object({ [name]: PhoneText }), request) as Record<string, string>)[name];
 
-type UserRow = { id: number; cellphone: string; password_hash: string; id_google: string | null; status: number };
 
 const MESSAGES = {
   unknownPhone: 'Número de celular não cadastrado.',
@@ -102,12 +102,67 @@ const MESSAGES = {
   logLines: (wait: number) => `Muitas linhas de diagnóstico deste endereço. Tente novamente em ${inMinutes(wait)}.`,
 } as const;
 
-const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
-
 /** Notes removed per step of a deletion: each step is short enough not to hold other requests. */
 export const NOTES_PER_DELETION_STEP = 1000;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs `statement` so that its failure leaves the rest of the transaction `tx` as it was. */
+async function alone<T>(tx: Db, statement: () => Promise<T>): Promise<T> {
+  await sql`SAVEPOINT alone`.execute(tx);
+  try {
+    const result = await statement();
+    await sql`RELEASE SAVEPOINT alone`.execute(tx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT alone`.execute(tx);
+    await sql`RELEASE SAVEPOINT alone`.execute(tx);
+    throw error;
+  }
+}
+
+/**
+ * Removes the rows of `userId` from every table in `references`. A table whose rows are still
+ * pointed at (a later table's row at one of the user's notes) is tried again after the others,
+ * until a round removes nothing more; then the last refusal stands.
+ */
+async function removeReferencing(tx: Db, references: Reference[], userId: number): Promise<void> {
+  let left = references;
+  while (left.length > 0) {
+    const refused: Reference[] = [];
+    let refusal: unknown;
+    for (const ref of left) {
+      try {
+        await alone(tx, () => sql`DELETE FROM ${sql.id(ref.schema, ref.table)} WHERE ${sql.id(ref.column)} = ${userId}`.execute(tx));
+      } catch (error) {
+        if (!isForeignKeyViolation(error)) throw error;
+        refused.push(ref);
+        refusal = error;
+      }
+    }
+    if (refused.length === left.length) throw refusal;
+    left = refused;
+  }
+}
+
+/** The access keys of the user's notes (of the first `limit` of them) join the retired ones. */
+async function retireKeys(tx: Db, userId: number, limit?: number): Promise<void> {
+  let notes = tx.selectFrom('notes').select('id_Notes').where('user_id', '=', userId);
+  if (limit !== undefined) notes = notes.limit(limit);
+  await tx
+    .insertInto('retired_note_keys')
+    .columns(['key'])
+    .expression(
+      tx
+        .selectFrom('notes')
+        .select('key')
+        .where('id_Notes', 'in', notes)
+        .where('key', 'is not', null)
+        .$narrowType<{ key: string }>(),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
 
 /**
  * Removes the account and every row that points at it, in tables known now and those added
@@ -115,62 +170,58 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * The access keys of its notes stay taken, with nothing of the person.
  */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
-  const user = db.prepare<[number], { cellphone: string }>('SELECT cellphone FROM users WHERE id = ?').get(userId);
+  const user = await db.selectFrom('users').select('cellphone').where('id', '=', userId).executeTakeFirst();
   if (!user) return;
   // Logged off first, so nothing new of the user is written while the notes go step by step.
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  const ofUser = 'SELECT id_Notes FROM notes WHERE user_id = @user LIMIT @limit';
-  const notesStep = db.transaction((): number => {
-    const args = { user: userId, limit: NOTES_PER_DELETION_STEP };
-    db.prepare(`INSERT OR IGNORE INTO retired_note_keys (key) SELECT key FROM notes WHERE id_Notes IN (${ofUser}) AND key IS NOT NULL`).run(args);
-    return db.prepare(`DELETE FROM notes WHERE id_Notes IN (${ofUser})`).run(args).changes;
-  });
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  const notesStep = () =>
+    db.write(async (tx) => {
+      await retireKeys(tx, userId, NOTES_PER_DELETION_STEP);
+      const page = tx.selectFrom('notes').select('id_Notes').where('user_id', '=', userId).limit(NOTES_PER_DELETION_STEP);
+      const { numDeletedRows } = await tx.deleteFrom('notes').where('id_Notes', 'in', page).executeTakeFirst();
+      return Number(numDeletedRows);
+    });
   try {
-    while (notesStep() > 0) await nextTurn();
+    while ((await notesStep()) > 0) await nextTurn();
   } catch (error) {
     // A row elsewhere that points at a note without letting it go: the last step removes
     // both together.
-    if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
+    if (!isForeignKeyViolation(error)) throw error;
   }
-  const references = db
-    .prepare<[], { tbl: string; col: string }>(
-      `SELECT m.name AS tbl, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
-       WHERE m.type = 'table' AND f."table" = 'users'`,
-    )
-    .all();
-  db.transaction(() => {
-    // Rows of other tables may point at the ones removed here; they go too, before the commit.
-    db.pragma('defer_foreign_keys = ON');
-    db.prepare('INSERT OR IGNORE INTO retired_note_keys (key) SELECT key FROM notes WHERE user_id = ? AND key IS NOT NULL').run(userId);
-    for (const { tbl, col } of references) db.prepare(`DELETE FROM ${quoted(tbl)} WHERE ${quoted(col)} = ?`).run(userId);
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    db.prepare('DELETE FROM account_logs WHERE cell = ? OR cellphone = ?').run(user.cellphone, user.cellphone);
-    for (const tbl of ['verifications', 'verified_phones', 'sms_outbox', 'phone_proofs']) {
-      db.prepare(`DELETE FROM ${tbl} WHERE phone = ?`).run(e164(user.cellphone));
-    }
-  })();
+  const references = await userReferences(db);
+  const phone = e164(user.cellphone);
+  await db.write(async (tx) => {
+    await retireKeys(tx, userId);
+    await removeReferencing(tx, references, userId);
+    await tx.deleteFrom('users').where('id', '=', userId).execute();
+    await tx.deleteFrom('account_logs').where((eb) => eb.or([eb('cell', '=', user.cellphone), eb('cellphone', '=', user.cellphone)])).execute();
+    await tx.deleteFrom('verifications').where('phone', '=', phone).execute();
+    await tx.deleteFrom('verified_phones').where('phone', '=', phone).execute();
+    await tx.deleteFrom('sms_outbox').where('phone', '=', phone).execute();
+    await tx.deleteFrom('phone_proofs').where('phone', '=', phone).execute();
+  });
 }
 
 /** The activation screen's diagnostic lines, oldest first; one number's when `cell` is given. */
-export function accountLogs(db: Db, cell?: string): AccountLogRecord[] {
-  const select = 'SELECT id, cell, datetime, cellphone, message, received_at AS receivedAt FROM account_logs';
-  return cell === undefined
-    ? db.prepare<[], AccountLogRecord>(`${select} ORDER BY id`).all()
-    : db.prepare<[string], AccountLogRecord>(`${select} WHERE cell = ? ORDER BY id`).all(cell);
+export async function accountLogs(db: Db, cell?: string): Promise<AccountLogRecord[]> {
+  let query = db.selectFrom('account_logs').select(['id', 'cell', 'datetime', 'cellphone', 'message', 'received_at as receivedAt']);
+  if (cell !== undefined) query = query.where('cell', '=', cell);
+  return query.orderBy('id').execute();
 }
 
 /** Demo profiles for the seeded accounts, where they have none yet. */
-export function seedProfiles(db: Db, accounts: { verified: { cellphone: string }; unverified: { cellphone: string } }): void {
-  const set = db.prepare("UPDATE users SET state = ?, city = ?, district = ? WHERE cellphone = ? AND state = ''");
-  set.run('São Paulo', 'São Paulo', 'PINHEIROS', accounts.verified.cellphone);
-  set.run('Minas Gerais', 'Belo Horizonte', 'SAVASSI', accounts.unverified.cellphone);
+export async function seedProfiles(db: Db, accounts: { verified: { cellphone: string }; unverified: { cellphone: string } }): Promise<void> {
+  const set = (cellphone: string, state: string, city: string, district: string) =>
+    db.updateTable('users').set({ state, city, district }).where('cellphone', '=', cellphone).where('state', '=', '').execute();
+  await set(accounts.verified.cellphone, 'São Paulo', 'São Paulo', 'PINHEIROS');
+  await set(accounts.unverified.cellphone, 'Minas Gerais', 'Belo Horizonte', 'SAVASSI');
 }
 
 export const registerRegistration: Module = (app, ctx) => {
   const { db, now, proofs } = ctx;
-  const columns = 'id, cellphone, password_hash, id_google, status';
-  const userByPhone = db.prepare<[string], UserRow>(`SELECT ${columns} FROM users WHERE cellphone = ?`);
-  const userById = db.prepare<[number], UserRow>(`SELECT ${columns} FROM users WHERE id = ?`);
+  const columns = ['id', 'cellphone', 'password_hash', 'id_google', 'status'] as const;
+  const userByPhone = (cellphone: string) => db.selectFrom('users').select(columns).where('cellphone', '=', cellphone).executeTakeFirst();
+  const userById = (id: number) => db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst();
 
   const settings = app.limitSettings;
   const takeLookupOf = takeLookup(app);
@@ -178,36 +229,26 @@ export const registerRegistration: Module = (app, ctx) => {
   const locks = loginLocks(app);
 
   /** The header's proof, when it is good and vouches for `cellphone`. */
-  const proofOf = (request: FastifyRequest, cellphone: string): (PhoneProof & { token: string }) | null => {
+  const proofOf = async (request: FastifyRequest, cellphone: string): Promise<(PhoneProof & { token: string }) | null> => {
     const token = request.headers[PHONE_ID_TOKEN_HEADER];
     if (typeof token !== 'string') return null;
-    const proof = proofs.holder(token.trim(), now().getTime());
+    const proof = await proofs.holder(token.trim(), now().getTime());
     return proof && proof.phone === e164(cellphone) ? { ...proof, token: token.trim() } : null;
   };
 
   app.get(routeOf(accountPaths.verifyUser, 'cellphone'), async (request): Promise<VerifyUserAnswer> => {
     const cellphone = phoneParam(request, 'cellphone');
-    lookedUp(request);
-    const user = userByPhone.get(cellphone);
+    await lookedUp(request);
+    const user = await userByPhone(cellphone);
     // A registration in waiting holds the number for nobody yet.
     return user && user.id_google !== null ? [{ id_user: user.id }] : [];
   });
 
-  const insertUser = db.prepare<[string, string, string, string, string, string, string, string | null, string | null, string], { id: number }>(
-    `INSERT INTO users (cellphone, password_hash, name, lastName, state, city, district, device_token, id_google, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (cellphone) DO NOTHING RETURNING id`,
-  );
-  const completeUser = db.prepare(
-    `UPDATE users SET password_hash = @hash, id_google = @uid, name = coalesce(@name, name), lastName = coalesce(@surname, lastName),
-       state = coalesce(@state, state), city = coalesce(@city, city), district = coalesce(@district, district),
-       device_token = coalesce(@deviceToken, device_token)
-     WHERE id = @id AND id_google IS NULL`,
-  );
   app.post(routeOf(accountPaths.user), { config: addressLimit(app) }, async (request): Promise<UserPostAnswer> => {
     const posted = body(UserPostBody, request);
-    lookedUp(request);
-    const existing = userByPhone.get(posted.cellphone);
-    const proof = proofOf(request, posted.cellphone);
+    await lookedUp(request);
+    const existing = await userByPhone(posted.cellphone);
+    const proof = await proofOf(request, posted.cellphone);
     if (proof && posted.idGoogle !== undefined && posted.idGoogle !== proof.uid) throw new HttpError(403, MESSAGES.idGoogleRefused);
     // A proven account, or one in waiting without a proof of the phone: its id, and nothing changes.
     if (existing && (existing.id_google !== null || !proof)) return { id: existing.id };
@@ -216,114 +257,128 @@ export const registerRegistration: Module = (app, ctx) => {
       // whatever anyone registered before the phone was proven.
       const password = parse(Password, posted.password, 'corpo: password');
       const full = NewUser.safeParse(posted);
-      const hash = await passwordWork.run(request.ip, () => hashPassword(password));
+      const hash = await app.passwordWork.run(request.ip, () => hashPassword(password));
       const data = full.success ? full.data : null;
-      db.transaction(() => {
-        completeUser.run({
-          id: existing.id,
-          hash,
-          uid: proof.uid,
-          name: data?.name ?? null,
-          surname: data?.surname ?? null,
-          state: data?.state ?? null,
-          city: data?.city ?? null,
-          district: data?.district ?? null,
-          deviceToken: data?.deviceToken || null,
-        });
-        revokeUserSessions(db, existing.id, now());
-      }).immediate();
-      locks.clear(existing.cellphone);
+      const kept = (value: string | null | undefined, column: 'name' | 'lastName' | 'state' | 'city' | 'district' | 'device_token') =>
+        sql<string>`coalesce(${value || null}, ${sql.ref(column)})`;
+      await db.write(async (tx) => {
+        await tx
+          .updateTable('users')
+          .set({
+            password_hash: hash,
+            id_google: proof.uid,
+            name: kept(data?.name, 'name'),
+            lastName: kept(data?.surname, 'lastName'),
+            state: kept(data?.state, 'state'),
+            city: kept(data?.city, 'city'),
+            district: kept(data?.district, 'district'),
+            device_token: kept(data?.deviceToken, 'device_token'),
+          })
+          .where('id', '=', existing.id)
+          .where('id_google', 'is', null)
+          .execute();
+        await revokeUserSessions(tx, existing.id, now());
+      });
+      await locks.clear(existing.cellphone);
       return { id: existing.id };
     }
     const user = parse(NewUser, posted, 'corpo');
-    const hash = await passwordWork.run(request.ip, () => hashPassword(user.password));
+    const hash = await app.passwordWork.run(request.ip, () => hashPassword(user.password));
     // Two registrations of one new number may cross while hashing: the first row wins and
     // both get its id.
-    const created = insertUser.get(
-      user.cellphone,
-      hash,
-      user.name,
-      user.surname,
-      user.state,
-      user.city,
-      user.district,
-      user.deviceToken || null,
-      proof?.uid ?? null,
-      now().toISOString(),
-    );
-    const id = created?.id ?? userByPhone.get(user.cellphone)?.id;
+    const created = await db
+      .insertInto('users')
+      .values({
+        cellphone: user.cellphone,
+        password_hash: hash,
+        name: user.name,
+        lastName: user.surname,
+        state: user.state,
+        city: user.city,
+        district: user.district,
+        device_token: user.deviceToken || null,
+        id_google: proof?.uid ?? null,
+        created_at: now().toISOString(),
+      })
+      .onConflict((oc) => oc.column('cellphone').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    const id = created?.id ?? (await userByPhone(user.cellphone))?.id;
     if (id === undefined) throw new Error('user neither inserted nor found');
     return { id };
   });
 
-  const setIdGoogle = db.prepare('UPDATE users SET id_google = ? WHERE id = ?');
   app.put(routeOf(accountPaths.userIdGoogle, 'id'), async (request): Promise<IdGoogleAnswer> => {
     const { id } = params(z.object({ id: idParam }), request);
     const { idGoogle } = body(IdGoogleBody, request);
     const token = request.headers[PHONE_ID_TOKEN_HEADER];
-    if (typeof token !== 'string' || !proofs.holder(token.trim(), now().getTime())) throw new HttpError(403, MESSAGES.idGoogleRefused);
-    const user = userById.get(id);
+    if (typeof token !== 'string' || !(await proofs.holder(token.trim(), now().getTime()))) throw new HttpError(403, MESSAGES.idGoogleRefused);
+    const user = await userById(id);
     if (!user) throw new HttpError(404, MESSAGES.unknownUser);
-    const proof = proofOf(request, user.cellphone);
+    const proof = await proofOf(request, user.cellphone);
     if (!proof || proof.uid !== idGoogle) throw new HttpError(403, MESSAGES.idGoogleRefused);
     // Its password may be anyone's until a registration with this proof completes it.
     if (user.id_google === null) throw new HttpError(409, MESSAGES.unproven);
-    setIdGoogle.run(idGoogle, id);
+    await db.updateTable('users').set({ id_google: idGoogle }).where('id', '=', id).execute();
     return { message: 'Celular verificado.' };
   });
 
-  const insertLog = db.prepare('INSERT INTO account_logs (cell, datetime, cellphone, message, received_at) VALUES (?, ?, ?, ?, ?)');
-  const pruneCell = db.prepare(
-    'DELETE FROM account_logs WHERE cell = @cell AND id NOT IN (SELECT id FROM account_logs WHERE cell = @cell ORDER BY id DESC LIMIT @keep)',
-  );
-  const pruneAll = db.prepare('DELETE FROM account_logs WHERE id <= (SELECT id FROM account_logs ORDER BY id DESC LIMIT 1 OFFSET @keep)');
-  const writeLog = db.transaction((cell: string, line: AccountLogRequest, at: Date) => {
-    insertLog.run(cell, line.datetime, line.cellphone, line.message.slice(0, ACCOUNT_LOGS.messageLength), at.toISOString());
-    pruneCell.run({ cell, keep: ACCOUNT_LOGS.perCell });
-    pruneAll.run({ keep: settings.accountLogsKept });
-  });
+  const writeLog = (cell: string, line: AccountLogRequest, at: Date) =>
+    db.write(async (tx) => {
+      await tx
+        .insertInto('account_logs')
+        .values({ cell, datetime: line.datetime, cellphone: line.cellphone, message: line.message.slice(0, ACCOUNT_LOGS.messageLength), received_at: at.toISOString() })
+        .execute();
+      const newest = tx.selectFrom('account_logs').select('id').where('cell', '=', cell).orderBy('id', 'desc').limit(ACCOUNT_LOGS.perCell);
+      await tx.deleteFrom('account_logs').where('cell', '=', cell).where('id', 'not in', newest).execute();
+      const oldestKept = tx.selectFrom('account_logs').select('id').orderBy('id', 'desc').limit(1).offset(settings.accountLogsKept);
+      await tx.deleteFrom('account_logs').where('id', '<=', oldestKept).execute();
+    });
   const logLines = keyedLimit(app, 'account-log', { max: settings.accountLogMax, windowMs: settings.addressWindowMs });
   app.post(routeOf(accountPaths.logUserCreateAccount, 'cell'), async (request): Promise<AccountLogAnswer> => {
     const cell = phoneParam(request, 'cell');
     const line = body(LogBody, request);
-    const wait = logLines.take(request.ip);
+    const wait = await logLines.take(request.ip);
     if (wait > 0) throw new HttpError(429, MESSAGES.logLines(wait));
-    writeLog(cell, line, now());
+    await writeLog(cell, line, now());
     return { message: 'Registrado.' };
   });
 
-  const setPassword = db.prepare('UPDATE users SET password_hash = @hash, id_google = coalesce(id_google, @uid) WHERE id = @id');
   app.put(routeOf(accountPaths.userPassword, 'cellPhone'), { config: addressLimit(app) }, async (request): Promise<PasswordChangeAnswer> => {
     const cellPhone = phoneParam(request, 'cellPhone');
     const { password } = body(PasswordBody, request);
-    const proof = proofOf(request, cellPhone);
+    const proof = await proofOf(request, cellPhone);
     if (!proof) throw new HttpError(403, MESSAGES.passwordRefused);
-    const user = userByPhone.get(cellPhone);
+    const user = await userByPhone(cellPhone);
     if (!user) throw new HttpError(404, MESSAGES.unknownPhone);
     if (user.status === 0) throw new HttpError(403, MESSAGES.blocked);
-    const hash = await passwordWork.run(request.ip, () => hashPassword(password));
+    const hash = await app.passwordWork.run(request.ip, () => hashPassword(password));
     // The proof is spent with the change, or the change is not made: one change per proof. An
     // account in waiting is its holder's from now on. Every phone logged in with the old
     // password is logged off.
-    const changed = db.transaction((): boolean => {
-      if (!proofs.spend(proof.token, proof.phone, now().getTime())) return false;
-      setPassword.run({ hash, uid: proof.uid, id: user.id });
-      revokeUserSessions(db, user.id, now());
+    const changed = await db.write(async (tx) => {
+      if (!(await proofStore(tx).spend(proof.token, proof.phone, now().getTime()))) return false;
+      await tx
+        .updateTable('users')
+        .set({ password_hash: hash, id_google: sql<string>`coalesce(id_google, ${proof.uid})` })
+        .where('id', '=', user.id)
+        .execute();
+      await revokeUserSessions(tx, user.id, now());
       return true;
-    }).immediate();
+    });
     if (!changed) throw new HttpError(403, MESSAGES.passwordRefused);
     // Whoever proved the phone is not held back by guesses others made at its password.
-    locks.clear(user.cellphone);
+    await locks.clear(user.cellphone);
     return { message: 'Senha alterada.' };
   });
 
   app.get(routeOf(accountPaths.profile, 'userID'), async (request): Promise<ProfileRecord> => {
-    const id = requireOwnUser(db, request, 'userID');
-    const profile = db
-      .prepare<[number], ProfileRecord & { id_user: number }>(
-        'SELECT id AS id_user, name, lastName AS surname, state, city, district, cellphone FROM users WHERE id = ?',
-      )
-      .get(id);
+    const id = await requireOwnUser(db, request, 'userID');
+    const profile = await db
+      .selectFrom('users')
+      .select(['id as id_user', 'name', 'lastName as surname', 'state', 'city', 'district', 'cellphone'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!profile) throw new HttpError(404, MESSAGES.unknownUser);
     return profile;
   });
@@ -333,23 +388,23 @@ export const registerRegistration: Module = (app, ctx) => {
   const codesSent = keyedLimit(app, 'code-number', { max: settings.codeMaxPerNumber, windowMs: settings.codeWindowMs });
   const wrongDeletePasswords = keyedLimit(app, 'delete', { max: settings.loginMaxWrong, windowMs: settings.loginWindowMs });
   app.post(routeOf(accountPaths.userDelete, 'userID'), { config: addressLimit(app) }, async (request): Promise<ProfileDeleteAnswer> => {
-    const id = requireOwnUser(db, request, 'userID');
+    const id = await requireOwnUser(db, request, 'userID');
     const { password } = body(DeleteBody, request);
-    const user = userById.get(id);
+    const user = await userById(id);
     if (!user) throw new HttpError(404, MESSAGES.unknownUser);
-    const refusal = await passwordWork.run(request.ip, async (): Promise<ProfileDeleteAnswer | null> => {
-      const wait = wrongDeletePasswords.lockedFor(String(id));
+    const refusal = await app.passwordWork.run(request.ip, async (): Promise<ProfileDeleteAnswer | null> => {
+      const wait = await wrongDeletePasswords.lockedFor(String(id));
       if (wait > 0) return { code: PROFILE_DELETE_CODES.wrongPassword, message: `Muitas tentativas. Tente novamente em ${inMinutes(wait)}.` };
       if (await verifyPassword(password, user.password_hash)) return null;
-      wrongDeletePasswords.count(String(id));
+      await wrongDeletePasswords.count(String(id));
       return { code: PROFILE_DELETE_CODES.wrongPassword, message: 'Senha inválida.' };
     }, `delete:${id}`);
     if (refusal) return refusal;
     await deleteAccount(db, id);
     // Nothing of the number stays with the limits either.
-    locks.clear(user.cellphone);
-    wrongDeletePasswords.clear(String(id));
-    codesSent.clear(e164(user.cellphone));
+    await locks.clear(user.cellphone);
+    await wrongDeletePasswords.clear(String(id));
+    await codesSent.clear(e164(user.cellphone));
     return { code: PROFILE_DELETE_CODES.deleted, message: 'Usuário excluído com sucesso.' };
   });
 
@@ -362,6 +417,6 @@ const LogsQuery = z.object({ cell: PhoneText.optional() });
 export function registerAccountStaff(app: FastifyInstance, db: Db): void {
   app.get(routeOf(accountStaffPaths.accountLogs), async (request): Promise<AccountLogsAnswer> => {
     const { cell } = parse(LogsQuery, request.query, 'consulta');
-    return { logs: accountLogs(db, cell) };
+    return { logs: await accountLogs(db, cell) };
   });
 }

@@ -12,6 +12,6 @@ const SignOutBody = z.object({ uid: z.string().min(1).max(128) }) satisfies z.Zo
 export const registerSignIn: Module = (app, { now, proofs }) => {
   app.post(routeOf(verificationSessionPaths.signOut), async (request): Promise<VerificationSignOutAnswer> => {
     const { uid } = body(SignOutBody, request);
-    return { signedOut: proofs.revoke(uid, now().getTime()) > 0 };
+    return { signedOut: (await proofs.revoke(uid, now().getTime())) > 0 };
   });
 };

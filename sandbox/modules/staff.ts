@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   NOTE_STATUS,
@@ -85,12 +86,12 @@ export type FiscalDocumentAnswer = {
 };
 
 export type StaffOperations = {
-  setBlocked(cellphone: string, blocked: boolean): StaffUserAnswer;
-  setStoreVersion(version: string, releaseDate?: string): StoreVersionAnswer;
-  smsOutbox(phone?: string): SmsRecord[];
-  approveNote(note: string): StaffNoteAnswer;
-  registerHandValue(request: StaffHandValueRequest): StaffNoteAnswer;
-  issueFiscalDocument(request: StaffFiscalDocumentRequest): FiscalDocumentAnswer;
+  setBlocked(cellphone: string, blocked: boolean): Promise<StaffUserAnswer>;
+  setStoreVersion(version: string, releaseDate?: string): Promise<StoreVersionAnswer>;
+  smsOutbox(phone?: string): Promise<SmsRecord[]>;
+  approveNote(note: string): Promise<StaffNoteAnswer>;
+  registerHandValue(request: StaffHandValueRequest): Promise<StaffNoteAnswer>;
+  issueFiscalDocument(request: StaffFiscalDocumentRequest): Promise<FiscalDocumentAnswer>;
 };
 
 const NoteRef = z.union([
@@ -115,8 +116,10 @@ const FiscalDocument = z.object({
 
 type StaffNoteRow = Parameters<typeof noteRecord>[0] & { user_id: number | null; campaign_id: number; store_id: number };
 
+const NOTE_COLUMNS = ['id_Notes', 'user_id', 'campaign_id', 'store_id', 'manual_value', 'key', 'hashNotes', 'read_at', 'emitted_at', 'confirmed', 'amount_cents'] as const;
+
+/** The staff operations on `db`; inside a transaction (the seed's), on that transaction. */
 export function staffOperations(db: Db, now: () => Date, timeZone: string = DEFAULT_TIME_ZONE): StaffOperations {
-  const noteById = db.prepare<[number], StaffNoteRow>('SELECT * FROM notes WHERE id_Notes = ?');
   const answerOf = (row: StaffNoteRow): StaffNoteAnswer => ({
     id_Notes: row.id_Notes,
     user_id: row.user_id,
@@ -124,129 +127,143 @@ export function staffOperations(db: Db, now: () => Date, timeZone: string = DEFA
     store_id: row.store_id,
     ...noteRecord(row, 1, localTexts(timeZone)),
   });
-  const shopInCampaign = (campaign: number, store: number) => {
-    if (!db.prepare('SELECT 1 FROM campaigns WHERE loyaltCampaign_id = ?').get(campaign)) {
+  const shopInCampaign = async (tx: Db, campaign: number, store: number) => {
+    if (!(await tx.selectFrom('campaigns').select('loyaltCampaign_id').where('loyaltCampaign_id', '=', campaign).executeTakeFirst())) {
       throw new HttpError(404, `Nenhuma campanha com o id ${campaign}.`);
     }
-    if (!db.prepare('SELECT 1 FROM campaign_shops WHERE campaign_id = ? AND store_id = ?').get(campaign, store)) {
+    if (!(await tx.selectFrom('campaign_shops').select('store_id').where('campaign_id', '=', campaign).where('store_id', '=', store).executeTakeFirst())) {
       throw new HttpError(404, `A loja ${store} não participa da campanha ${campaign}.`);
     }
   };
 
-  const nextNumber = db.prepare<[string], { n: number | null }>(
-    "SELECT max(CAST(substr(key, 26, 9) AS INTEGER)) AS n FROM fiscal_documents WHERE substr(key, 7, 14) = ? AND substr(key, 23, 3) = '001'",
-  );
-  const keyTaken = db.prepare<[string, string], { x: number }>(
-    'SELECT 1 AS x FROM fiscal_documents WHERE key = ? UNION ALL SELECT 1 FROM notes WHERE key = ?',
-  );
-  const insertDocument = db.prepare('INSERT INTO fiscal_documents (key, emitted_at, amount_cents, created_at) VALUES (?, ?, ?, ?)');
+  const issue = (input: z.output<typeof FiscalDocument>, at: Date): Promise<FiscalDocumentAnswer> =>
+    db.write(async (tx) => {
+      const shop = await tx.selectFrom('shops').select(['store_id', 'fantasy', 'cnpj', 'uf']).where('store_id', '=', input.store).executeTakeFirst();
+      if (!shop) throw new HttpError(404, `Nenhuma loja com o id ${input.store}.`);
+      // The shop's documents are numbered one after the other, whichever server issues them.
+      await tx.lockRow('shops', 'store_id', shop.store_id);
+      const cUF = stateCode(shop.uf);
+      if (!cUF) throw new HttpError(409, `A loja ${shop.fantasy} está num estado sem código IBGE (${shop.uf}).`);
+      let emitted = at;
+      if (input.emittedAt !== undefined) {
+        const parsed = parseDateTimeText(input.emittedAt, timeZone, at);
+        if (!parsed) throw new HttpError(400, 'Requisição inválida (corpo): emittedAt: data e hora no formato AAAA-MM-DD HH:MM[:SS] ou ISO-8601.');
+        if (parsed.getTime() > at.getTime()) throw new HttpError(400, 'Requisição inválida (corpo): emittedAt: a emissão não pode estar no futuro.');
+        emitted = parsed;
+      }
+      const local = toLocal(emitted, timeZone);
+      if (local.year < 2000) throw new HttpError(400, 'Requisição inválida (corpo): emittedAt: uma chave de acesso só leva anos a partir de 2000.');
+      const yymm = `${String(local.year % 100).padStart(2, '0')}${String(local.month).padStart(2, '0')}`;
+      const last = await tx
+        .selectFrom('fiscal_documents')
+        .select(sql<number | null>`max(CAST(substr(key, 26, 9) AS INTEGER))`.as('n'))
+        .where(sql<string>`substr(key, 7, 14)`, '=', shop.cnpj)
+        .where(sql<string>`substr(key, 23, 3)`, '=', '001')
+        .executeTakeFirst();
+      const nNF = (last?.n ?? 0) + 1;
+      const tpEmis = input.offline ? 9 : 1;
+      const taken = async (key: string) =>
+        (await tx
+          .selectFrom('fiscal_documents')
+          .select('key')
+          .where('key', '=', key)
+          .unionAll(tx.selectFrom('notes').select('key').where('key', '=', key).$narrowType<{ key: string }>())
+          .executeTakeFirst()) !== undefined;
+      let key = '';
+      do {
+        // cNF: random, never the note's number, never one digit repeated.
+        const cNF = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
+        if (cNF === String(nNF).padStart(8, '0').slice(-8) || /^(\d)\1{7}$/.test(cNF)) continue;
+        key = buildAccessKey({ cUF, yymm, cnpj: shop.cnpj, serie: 1, nNF, tpEmis, cNF });
+      } while (key === '' || (await taken(key)));
+      const cents = input.amount ?? derivedAmountCents(key);
+      // The issuer's CSC is its secret with the tax authority: a fresh one per document, kept nowhere.
+      const signing = { baseUrl: qrBaseUrl(shop.uf), key, csc: crypto.randomBytes(18).toString('base64url') };
+      const qr = input.offline
+        ? buildOfflineQrUrl({ ...signing, day: local.day, amountCents: cents, digestValue: crypto.randomBytes(20).toString('base64') })
+        : buildOnlineQrUrl(signing);
+      await tx.insertInto('fiscal_documents').values({ key, emitted_at: emitted.toISOString(), amount_cents: cents, created_at: at.toISOString() }).execute();
+      return {
+        key,
+        qr,
+        store_id: shop.store_id,
+        fantasy: shop.fantasy,
+        cnpj: shop.cnpj,
+        emittedAt: localText(emitted, timeZone),
+        amount: cents / 100,
+        offline: input.offline === true,
+      };
+    });
 
-  const issue = db.transaction((input: z.output<typeof FiscalDocument>, at: Date): FiscalDocumentAnswer => {
-    const shop = db
-      .prepare<[number], { store_id: number; fantasy: string; cnpj: string; uf: string }>('SELECT store_id, fantasy, cnpj, uf FROM shops WHERE store_id = ?')
-      .get(input.store);
-    if (!shop) throw new HttpError(404, `Nenhuma loja com o id ${input.store}.`);
-    const cUF = stateCode(shop.uf);
-    if (!cUF) throw new HttpError(409, `A loja ${shop.fantasy} está num estado sem código IBGE (${shop.uf}).`);
-    let emitted = at;
-    if (input.emittedAt !== undefined) {
-      const parsed = parseDateTimeText(input.emittedAt, timeZone, at);
-      if (!parsed) throw new HttpError(400, 'Requisição inválida (corpo): emittedAt: data e hora no formato AAAA-MM-DD HH:MM[:SS] ou ISO-8601.');
-      if (parsed.getTime() > at.getTime()) throw new HttpError(400, 'Requisição inválida (corpo): emittedAt: a emissão não pode estar no futuro.');
-      emitted = parsed;
-    }
-    const local = toLocal(emitted, timeZone);
-    if (local.year < 2000) throw new HttpError(400, 'Requisição inválida (corpo): emittedAt: uma chave de acesso só leva anos a partir de 2000.');
-    const yymm = `${String(local.year % 100).padStart(2, '0')}${String(local.month).padStart(2, '0')}`;
-    const nNF = (nextNumber.get(shop.cnpj)?.n ?? 0) + 1;
-    const tpEmis = input.offline ? 9 : 1;
-    let key = '';
-    do {
-      // cNF: random, never the note's number, never one digit repeated.
-      const cNF = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-      if (cNF === String(nNF).padStart(8, '0').slice(-8) || /^(\d)\1{7}$/.test(cNF)) continue;
-      key = buildAccessKey({ cUF, yymm, cnpj: shop.cnpj, serie: 1, nNF, tpEmis, cNF });
-    } while (key === '' || keyTaken.get(key, key));
-    const cents = input.amount ?? derivedAmountCents(key);
-    // The issuer's CSC is its secret with the tax authority: a fresh one per document, kept nowhere.
-    const signing = { baseUrl: qrBaseUrl(shop.uf), key, csc: crypto.randomBytes(18).toString('base64url') };
-    const qr = input.offline
-      ? buildOfflineQrUrl({ ...signing, day: local.day, amountCents: cents, digestValue: crypto.randomBytes(20).toString('base64') })
-      : buildOnlineQrUrl(signing);
-    insertDocument.run(key, emitted.toISOString(), cents, at.toISOString());
-    return {
-      key,
-      qr,
-      store_id: shop.store_id,
-      fantasy: shop.fantasy,
-      cnpj: shop.cnpj,
-      emittedAt: localText(emitted, timeZone),
-      amount: cents / 100,
-      offline: input.offline === true,
-    };
-  });
-
-  const handValue = db.transaction((input: z.output<typeof HandValue>, at: Date): StaffNoteAnswer => {
-    const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE cellphone = ?').get(input.cellphone);
-    if (!user) throw new HttpError(404, `Nenhum usuário com o celular ${input.cellphone}.`);
-    shopInCampaign(input.campaign, input.store);
-    const row = db
-      .prepare<[number, number, number, string, string, string, number], { id_Notes: number }>(
-        `INSERT INTO notes (user_id, campaign_id, store_id, manual_value, key, cnpj, hashNotes, read_at, emitted_at, confirmed, amount_cents)
-         VALUES (?, ?, ?, 1, NULL, NULL, ?, ?, NULL, ?, ?) RETURNING id_Notes`,
-      )
-      .get(user.id, input.campaign, input.store, input.reference ?? '', at.toISOString(), NOTE_STATUS.approved, input.amount);
-    if (!row) throw new Error('hand value not inserted');
-    if (input.reference === undefined) {
-      db.prepare('UPDATE notes SET hashNotes = ? WHERE id_Notes = ?').run(`Cadastro manual nº ${row.id_Notes}`, row.id_Notes);
-    }
-    joinCampaign(db, input.campaign, user.id, at);
-    const stored = noteById.get(row.id_Notes);
-    if (!stored) throw new Error('hand value not found');
-    return answerOf(stored);
-  });
+  const handValue = (input: z.output<typeof HandValue>, at: Date): Promise<StaffNoteAnswer> =>
+    db.write(async (tx) => {
+      const user = await tx.selectFrom('users').select('id').where('cellphone', '=', input.cellphone).executeTakeFirst();
+      if (!user) throw new HttpError(404, `Nenhum usuário com o celular ${input.cellphone}.`);
+      await shopInCampaign(tx, input.campaign, input.store);
+      const row = await tx
+        .insertInto('notes')
+        .values({
+          user_id: user.id,
+          campaign_id: input.campaign,
+          store_id: input.store,
+          manual_value: 1,
+          key: null,
+          cnpj: null,
+          hashNotes: input.reference ?? '',
+          read_at: at.toISOString(),
+          emitted_at: null,
+          confirmed: NOTE_STATUS.approved,
+          amount_cents: input.amount,
+        })
+        .returning('id_Notes')
+        .executeTakeFirstOrThrow();
+      if (input.reference === undefined) {
+        await tx.updateTable('notes').set({ hashNotes: `Cadastro manual nº ${row.id_Notes}` }).where('id_Notes', '=', row.id_Notes).execute();
+      }
+      await joinCampaign(tx, input.campaign, user.id, at);
+      return answerOf(await tx.selectFrom('notes').select(NOTE_COLUMNS).where('id_Notes', '=', row.id_Notes).executeTakeFirstOrThrow());
+    });
 
   return {
-    setBlocked(cellphone, blocked) {
+    async setBlocked(cellphone, blocked) {
       const phone = parse(Cellphone, cellphone, 'celular');
-      const user = db
-        .prepare<[number, string], StaffUserAnswer>(
-          'UPDATE users SET status = ? WHERE cellphone = ? RETURNING id AS id_user, cellphone, status',
-        )
-        .get(blocked ? 0 : 1, phone);
+      const user = await db
+        .updateTable('users')
+        .set({ status: blocked ? 0 : 1 })
+        .where('cellphone', '=', phone)
+        .returning(['id as id_user', 'cellphone', 'status'])
+        .executeTakeFirst();
       if (!user) throw new HttpError(404, `Nenhum usuário com o celular ${phone}.`);
       return user;
     },
-    setStoreVersion(version, releaseDate) {
+    async setStoreVersion(version, releaseDate) {
       const answer: StoreVersionAnswer = {
         version: parse(Version, version, 'versão'),
         releaseDate: releaseDate === undefined ? now().toISOString().slice(0, 10) : parse(IsoDate, releaseDate, 'data'),
       };
-      setSetting(db, STORE_VERSION_KEY, JSON.stringify(answer));
+      await setSetting(db, STORE_VERSION_KEY, JSON.stringify(answer));
       return readStoreVersion(db);
     },
-    smsOutbox(phone) {
+    async smsOutbox(phone) {
       // Only the codes still good: an expired code's text is gone.
       const at = now();
-      sweepOutbox(db, at);
-      const live = 'SELECT id, phone, text, created_at AS createdAt FROM sms_outbox WHERE expires_at > ?';
-      if (phone === undefined) return db.prepare<[number], SmsRecord>(`${live} ORDER BY id`).all(at.getTime());
-      return db.prepare<[number, string], SmsRecord>(`${live} AND phone = ? ORDER BY id`).all(at.getTime(), parse(E164, phone, 'telefone'));
+      await sweepOutbox(db, at);
+      let query = db.selectFrom('sms_outbox').select(['id', 'phone', 'text', 'created_at as createdAt']).where('expires_at', '>', at.getTime());
+      if (phone !== undefined) query = query.where('phone', '=', parse(E164, phone, 'telefone'));
+      return query.orderBy('id').execute();
     },
-    approveNote(note) {
+    async approveNote(note) {
       const ref = parse(NoteRef, note, 'nota');
-      const row =
-        'key' in ref
-          ? db.prepare<[string, string], StaffNoteRow>('UPDATE notes SET confirmed = ? WHERE key = ? RETURNING *').get(NOTE_STATUS.approved, ref.key)
-          : db.prepare<[string, number], StaffNoteRow>('UPDATE notes SET confirmed = ? WHERE id_Notes = ? RETURNING *').get(NOTE_STATUS.approved, ref.id);
+      const approve = db.updateTable('notes').set({ confirmed: NOTE_STATUS.approved });
+      const row = await ('key' in ref ? approve.where('key', '=', ref.key) : approve.where('id_Notes', '=', ref.id)).returning(NOTE_COLUMNS).executeTakeFirst();
       if (!row) throw new HttpError(404, `Nenhuma nota ${'key' in ref ? `com a chave ${ref.key}` : `com o id ${ref.id}`}.`);
       return answerOf(row);
     },
     registerHandValue(request) {
-      return handValue.immediate(parse(HandValue, request, 'valor manual'), now());
+      return handValue(parse(HandValue, request, 'valor manual'), now());
     },
     issueFiscalDocument(request) {
-      return issue.immediate(parse(FiscalDocument, request, 'documento fiscal'), now());
+      return issue(parse(FiscalDocument, request, 'documento fiscal'), now());
     },
   };
 }
@@ -290,7 +307,7 @@ export function registerStaff(app: FastifyInstance, ctx: NotesContext): void {
 
   app.get(routeOf(staffPaths.sms), async (request): Promise<SmsOutboxAnswer> => {
     const { phone } = parse(SmsQuery, request.query, 'consulta');
-    return { messages: ops.smsOutbox(phone) };
+    return { messages: await ops.smsOutbox(phone) };
   });
 
   app.post(routeOf(staffNotesPaths.approveNote, 'note'), async (request) =>

@@ -1,5 +1,6 @@
 import { getStateCodeByName } from '@brazilian-utils/brazilian-utils';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   FAVOURITE_STATUS,
@@ -60,59 +61,68 @@ const Params = {
 
 const PICTURE_CACHE_SIZE = 64;
 
-type ShopRow = { store_id: number; cnpj: string; uf: string; fantasy: string; imagem: string; city: string; district: string; street: string; cellphone: string };
+const SHOP_COLUMNS = ['store_id', 'cnpj', 'uf', 'fantasy', 'imagem', 'city', 'district', 'street', 'cellphone'] as const;
 
 export function registerStores(app: FastifyInstance, { db, now, timeZone }: NotesContext): void {
-  const shop = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE store_id = ?');
-  const requireShop = (storeId: number) => {
-    const row = shop.get(storeId);
+  const requireShop = async (storeId: number) => {
+    const row = await db.selectFrom('shops').select(SHOP_COLUMNS).where('store_id', '=', storeId).executeTakeFirst();
     if (!row) throw new HttpError(404, `Nenhuma loja com o id ${storeId}.`);
     return row;
   };
+  // A flag as the app reads it: 1 or 0, whatever the engine's booleans are.
+  const seen = sql<number>`CASE WHEN visualized_at IS NOT NULL THEN 1 ELSE 0 END`;
 
   // Seen-marking touches only a row that publishes the item to the caller; the first viewing stays.
-  const noticeList = db.prepare<[number], NoticeRecord>(
-    `SELECT n.notice_id, n.datePublish, n.description, (nu.visualized_at IS NOT NULL) AS visualized
-     FROM notice_users nu JOIN notices n ON n.notice_id = nu.notice_id
-     WHERE nu.user_id = ? ORDER BY n.datePublish DESC, n.notice_id DESC`,
-  );
-  const markNotice = db.prepare('UPDATE notice_users SET visualized_at = coalesce(visualized_at, ?) WHERE notice_id = ? AND user_id = ?');
-  const productList = db.prepare<[number], ClubProductRecord>(
-    `SELECT p.product_id, p.image, p.image1, p.initialDate, p.finishDate, (pu.visualized_at IS NOT NULL) AS visualized, pic.title
-     FROM product_users pu JOIN products_loyalt p ON p.product_id = pu.product_id LEFT JOIN pictures pic ON pic.name = p.image
-     WHERE pu.user_id = ? ORDER BY p.initialDate DESC, p.product_id DESC`,
-  );
-  const markProduct = db.prepare('UPDATE product_users SET visualized_at = coalesce(visualized_at, ?) WHERE product_id = ? AND user_id = ?');
-
   app.get(routeOf(storesPaths.notices, 'userID'), async (request): Promise<NoticeRecord[]> =>
-    noticeList.all(requireOwnUser(db, request, 'userID')),
+    db
+      .selectFrom('notice_users as nu')
+      .innerJoin('notices as n', 'n.notice_id', 'nu.notice_id')
+      .select(['n.notice_id', 'n.datePublish', 'n.description', seen.as('visualized')])
+      .where('nu.user_id', '=', await requireOwnUser(db, request, 'userID'))
+      .orderBy('n.datePublish', 'desc')
+      .orderBy('n.notice_id', 'desc')
+      .execute(),
   );
   app.put(routeOf(storesPaths.noticeVisualized, 'notice', 'userID'), async (request): Promise<MessageAnswer> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    const userID = await requireOwnUser(db, request, 'userID');
     const { notice } = params(Params.notice, request);
-    if (markNotice.run(now().toISOString(), notice, userID).changes === 0) {
-      throw new HttpError(404, `Nenhum aviso ${notice} publicado para este usuário.`);
-    }
+    const marked = await db
+      .updateTable('notice_users')
+      .set({ visualized_at: sql<string>`coalesce(visualized_at, ${now().toISOString()})` })
+      .where('notice_id', '=', notice)
+      .where('user_id', '=', userID)
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) throw new HttpError(404, `Nenhum aviso ${notice} publicado para este usuário.`);
     return { message: 'Aviso visualizado.' };
   });
 
-  app.get(routeOf(storesPaths.clubProducts, 'userID'), async (request): Promise<ClubProductRecord[]> =>
-    productList
-      .all(requireOwnUser(db, request, 'userID'))
-      .map((row) => ({ ...row, initialDate: shownDay(row.initialDate), finishDate: shownDay(row.finishDate) })),
-  );
+  app.get(routeOf(storesPaths.clubProducts, 'userID'), async (request): Promise<ClubProductRecord[]> => {
+    const rows = await db
+      .selectFrom('product_users as pu')
+      .innerJoin('products_loyalt as p', 'p.product_id', 'pu.product_id')
+      .leftJoin('pictures as pic', 'pic.name', 'p.image')
+      .select(['p.product_id', 'p.image', 'p.image1', 'p.initialDate', 'p.finishDate', seen.as('visualized'), 'pic.title'])
+      .where('pu.user_id', '=', await requireOwnUser(db, request, 'userID'))
+      .orderBy('p.initialDate', 'desc')
+      .orderBy('p.product_id', 'desc')
+      .execute();
+    return rows.map((row) => ({ ...row, initialDate: shownDay(row.initialDate), finishDate: shownDay(row.finishDate) }));
+  });
   app.put(routeOf(storesPaths.clubProductVisualized, 'product', 'userID'), async (request): Promise<MessageAnswer> => {
-    const userID = requireOwnUser(db, request, 'userID');
+    const userID = await requireOwnUser(db, request, 'userID');
     const { product } = params(Params.product, request);
-    if (markProduct.run(now().toISOString(), product, userID).changes === 0) {
-      throw new HttpError(404, `Nenhuma promoção ${product} publicada para este usuário.`);
-    }
+    const marked = await db
+      .updateTable('product_users')
+      .set({ visualized_at: sql<string>`coalesce(visualized_at, ${now().toISOString()})` })
+      .where('product_id', '=', product)
+      .where('user_id', '=', userID)
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) throw new HttpError(404, `Nenhuma promoção ${product} publicada para este usuário.`);
     return { message: 'Promoção visualizada.' };
   });
 
-  const shopsOfState = db.prepare<[string], ShopRow>('SELECT * FROM shops WHERE uf = ? ORDER BY fantasy, store_id');
   app.post(routeOf(storesPaths.searchStore), async (request): Promise<StoreEntry[]> => {
-    const caller = requireUser(db, request);
+    const caller = await requireUser(db, request);
     const search = body(SearchBody, request);
     if (search.user !== caller) {
       throw new HttpError(403, 'Acesso negado: a busca é feita em nome do próprio usuário.');
@@ -120,26 +130,24 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
     const uf = getStateCodeByName(search.state);
     if (!uf) return [];
     const city = placeKey(search.city);
-    return shopsOfState
-      .all(uf)
+    const rows = await db.selectFrom('shops').select(SHOP_COLUMNS).where('uf', '=', uf).orderBy('fantasy').orderBy('store_id').execute();
+    return rows
       .filter((row) => placeKey(row.city) === city)
       .map((row) => ({ CNPJ: formatCnpj(row.cnpj), id_store: row.store_id, fantasy: row.fantasy, street: row.street, district: row.district }));
   });
 
-  const favourite = db.prepare<[number, number], { user_side_at: string | null }>(
-    'SELECT user_side_at FROM favourite_stores WHERE user_id = ? AND store_id = ?',
-  );
-  const recordFavourite = db.prepare('INSERT OR IGNORE INTO favourite_stores (user_id, store_id, recorded_at) VALUES (?, ?, ?)');
-  const recordUserSide = db.prepare(
-    'UPDATE favourite_stores SET user_side_at = coalesce(user_side_at, ?) WHERE user_id = ? AND store_id = ?',
-  );
   // 200 asks for the user's side; 201 says both sides are there already.
   app.post(routeOf(storesPaths.favoritStore, 'store'), async (request, reply): Promise<MessageAnswer> => {
-    const caller = requireUser(db, request);
+    const caller = await requireUser(db, request);
     const { store } = params(Params.store, request);
-    const { fantasy } = requireShop(store);
-    recordFavourite.run(caller, store, now().toISOString());
-    if (favourite.get(caller, store)?.user_side_at) {
+    const { fantasy } = await requireShop(store);
+    await db
+      .insertInto('favourite_stores')
+      .values({ user_id: caller, store_id: store, recorded_at: now().toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const favourite = await db.selectFrom('favourite_stores').select('user_side_at').where('user_id', '=', caller).where('store_id', '=', store).executeTakeFirst();
+    if (favourite?.user_side_at) {
       reply.code(FAVOURITE_STATUS.already);
       return { message: `${fantasy} já é uma das suas lojas favoritas.` };
     }
@@ -147,19 +155,25 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
     return { message: `${fantasy} adicionada às suas lojas favoritas.` };
   });
   app.post(routeOf(storesPaths.favoritUser, 'store'), async (request): Promise<MessageAnswer> => {
-    const caller = requireUser(db, request);
+    const caller = await requireUser(db, request);
     const { store } = params(Params.store, request);
-    const { fantasy } = requireShop(store);
-    if (recordUserSide.run(now().toISOString(), caller, store).changes === 0) {
+    const { fantasy } = await requireShop(store);
+    const recorded = await db
+      .updateTable('favourite_stores')
+      .set({ user_side_at: sql<string>`coalesce(user_side_at, ${now().toISOString()})` })
+      .where('user_id', '=', caller)
+      .where('store_id', '=', store)
+      .executeTakeFirst();
+    if (recorded.numUpdatedRows === 0n) {
       throw new HttpError(409, `${fantasy} ainda não foi registrada como favorita (POST ${storesPaths.favoritStore(store)} primeiro).`);
     }
     return { message: `${fantasy} registrada entre as suas lojas favoritas.` };
   });
 
-  const allShops = db.prepare<[], ShopRow>('SELECT * FROM shops ORDER BY fantasy, store_id');
   app.get(routeOf(storesPaths.businessAssociate), async (request): Promise<BusinessAssociateRecord[]> => {
-    requireUser(db, request);
-    return allShops.all().map((row) => ({
+    await requireUser(db, request);
+    const rows = await db.selectFrom('shops').select(SHOP_COLUMNS).orderBy('fantasy').orderBy('store_id').execute();
+    return rows.map((row) => ({
       CNPJ: formatCnpj(row.cnpj),
       store_id: row.store_id,
       fantasy: row.fantasy,
@@ -171,15 +185,20 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
     }));
   });
 
-  type PromotionRow = { product_id: number; store_id: number; name: string; descProduct: string; image1: string; image2: string; image3: string; finish_day: string };
-  const runningPromotions = db.prepare<[number, string], PromotionRow>(
-    'SELECT * FROM promotions WHERE store_id = ? AND finish_day >= ? ORDER BY finish_day, product_id',
-  );
+  const PROMOTION_COLUMNS = ['product_id', 'store_id', 'name', 'descProduct', 'image1', 'image2', 'image3', 'finish_day'] as const;
   app.get(routeOf(storesPaths.promotions, 'store_id'), async (request): Promise<PromotionRecord[]> => {
-    requireUser(db, request);
+    await requireUser(db, request);
     const { store_id } = params(Params.storeId, request);
-    requireShop(store_id);
-    return runningPromotions.all(store_id, localDay(now(), timeZone)).map((row) => ({
+    await requireShop(store_id);
+    const rows = await db
+      .selectFrom('promotions')
+      .select(PROMOTION_COLUMNS)
+      .where('store_id', '=', store_id)
+      .where('finish_day', '>=', localDay(now(), timeZone))
+      .orderBy('finish_day')
+      .orderBy('product_id')
+      .execute();
+    return rows.map((row) => ({
       product_id: row.product_id,
       store_id: row.store_id,
       image1: row.image1,
@@ -188,18 +207,21 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
     }));
   });
 
-  const promotion = db.prepare<[number, number], PromotionRow>('SELECT * FROM promotions WHERE product_id = ? AND store_id = ?');
-  const shopCampaign = db.prepare<[number, string], { description: string; campaignFinish: string }>(
-    `SELECT c.description, c.campaignFinish FROM campaigns c JOIN campaign_shops cs ON cs.campaign_id = c.loyaltCampaign_id
-     WHERE cs.store_id = ? AND c.campaignFinish > ? ORDER BY c.loyaltCampaign_id LIMIT 1`,
-  );
   app.get(routeOf(storesPaths.productDetail, 'store_id', 'product_id'), async (request): Promise<ProductDetailRecord[]> => {
-    requireUser(db, request);
+    await requireUser(db, request);
     const { store_id, product_id } = params(Params.detail, request);
-    const row = promotion.get(product_id, store_id);
+    const row = await db.selectFrom('promotions').select(PROMOTION_COLUMNS).where('product_id', '=', product_id).where('store_id', '=', store_id).executeTakeFirst();
     if (!row) throw new HttpError(404, `Nenhum produto ${product_id} na loja ${store_id}.`);
     const at = now();
-    const campaign = shopCampaign.get(store_id, at.toISOString());
+    const campaign = await db
+      .selectFrom('campaigns as c')
+      .innerJoin('campaign_shops as cs', 'cs.campaign_id', 'c.loyaltCampaign_id')
+      .select(['c.description', 'c.campaignFinish'])
+      .where('cs.store_id', '=', store_id)
+      .where('c.campaignFinish', '>', at.toISOString())
+      .orderBy('c.loyaltCampaign_id')
+      .limit(1)
+      .executeTakeFirst();
     return [
       {
         descProduct: row.descProduct,
@@ -221,13 +243,14 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
 // family has its own prefix route, so the images path stays open to other families' routes
 // (a route with a fixed prefix wins over a bare parameter).
 function registerPictures(app: FastifyInstance, db: Db): void {
-  const spec = db.prepare<[string], PictureSpec>('SELECT kind, title, subtitle, colour FROM pictures WHERE name = ?');
+  const spec = (name: string): Promise<PictureSpec | undefined> =>
+    db.selectFrom('pictures').select(['kind', 'title', 'subtitle', 'colour']).where('name', '=', name).executeTakeFirst() as Promise<PictureSpec | undefined>;
   const cache = new Map<string, { key: string; png: Promise<Buffer> }>();
   const base = storesPaths.image('');
   for (const prefix of PICTURE_PREFIXES) {
     app.get(`${base}${prefix}:rest`, async (request, reply) => {
       const name = prefix + params(Params.image, request).rest;
-      const row = PICTURE_NAME.test(name) ? spec.get(name) : undefined;
+      const row = PICTURE_NAME.test(name) ? await spec(name) : undefined;
       if (!row) throw new HttpError(404, `Nenhuma imagem ${name}.`);
       // The row is part of the key: a picture redrawn by staff is not served stale.
       const key = JSON.stringify(row);
