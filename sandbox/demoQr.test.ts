@@ -24,7 +24,8 @@ async function demoQr(args: string[], env: Record<string, string> = {}) {
   try {
     const { stdout, stderr } = await promisify(execFile)(process.execPath, [tsx, 'scripts/demo-qr.ts', '--out', out, ...args], {
       cwd: repoRoot,
-      env: { ...process.env, SANDBOX_HOST: '127.0.0.1', SANDBOX_PORT: port, SANDBOX_STAFF_KEY: STAFF_KEY, ...env },
+      // The command prints the web app's address: the default one, whatever port this shell's runs use.
+      env: { ...process.env, WEB_PORT: '', SANDBOX_HOST: '127.0.0.1', SANDBOX_PORT: port, SANDBOX_STAFF_KEY: STAFF_KEY, ...env },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
