@@ -21,6 +21,7 @@ import {
   waitForMenu,
   WEB_DIR,
 } from './harness';
+import { acceptKept, expectOutcomeOnMenu, READ_TIMEOUT, WAITING } from './keptNotes';
 import { buildWithWorkerDetector, nativeDetector } from './nativeDetector';
 import { receiptPhoto } from './pictures';
 
@@ -35,7 +36,8 @@ const nativeTest = e2eSuite({ webDir: buildWithWorkerDetector(WEB_DIR) });
 
 const GUIDE_BUTTON = 'Aperte aqui para ler o Qrcode';
 const PICTURE_BUTTON = 'Ler de uma foto';
-const READ_TIMEOUT = 30_000;
+/** The kept note goes when the browser is back online, or at the backend's next try (5 s, 10 s…). */
+const RETURN_TIMEOUT = 60_000;
 const DECODER = [/\/zxing\/zxing_reader-[\d.]+\.wasm$/, /\/ponyfill-[0-9a-f]+\.js$/];
 const isDecoder = (url: string) => DECODER.some((pattern) => pattern.test(url));
 
@@ -78,8 +80,13 @@ async function goOffline(context: BrowserContext): Promise<void> {
   await context.route('**', (route) => route.abort('internetdisconnected'));
 }
 
+async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unroute('**');
+  await context.setOffline(false);
+}
+
 e2eTest(
-  'visited once, the app opens with no connection from its own files, the menu from the stored session, and reads a picture',
+  'visited once, the app opens with no connection from its own files, the menu from the stored session, keeps a picture’s note and sends it once online',
   async ({ page, context, appUrl, screenshot }) => {
     await page.goto(appUrl);
     await logInAsDemo(page);
@@ -127,8 +134,15 @@ e2eTest(
     await button(page, PICTURE_BUTTON).click();
     await (await chooser).setFiles(photo);
     assert.equal(((await posted).postDataJSON() as { url: string }).url, issued.qr, 'the picture was read offline');
-    await appDialog(page).waitFor({ state: 'visible', timeout: READ_TIMEOUT });
+    await acceptKept(page, screenshot, 'offline-web-kept-dialog');
     assert.deepEqual(ownFiles.filter((a) => !a.fromWorker), []);
+
+    // Back online, nothing pressed: the kept note goes, and the menu tells what became of it.
+    const sent = page.waitForResponse((r) => r.url() === `${BACKEND}/reader` && r.request().method() === 'POST', { timeout: RETURN_TIMEOUT });
+    await goOnline(context);
+    assert.equal(((await sent).request().postDataJSON() as { url: string }).url, issued.qr);
+    await page.getByText(WAITING, { exact: true }).waitFor({ state: 'hidden', timeout: RETURN_TIMEOUT });
+    await expectOutcomeOnMenu(page, screenshot, 'offline-web-outcome-dialog');
   },
   { serviceWorkers: true },
 );
