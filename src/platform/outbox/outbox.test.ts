@@ -1,21 +1,35 @@
-// One contract, three stores: the phone's SQL on a real SQLite, the web's IndexedDB code on an
-// in-memory IndexedDB, and the fake the other tests use, so the fake cannot promise more.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// One contract, three stores: the phone's list in a key-value store that answers
+// asynchronously (as AsyncStorage does), the web's IndexedDB code on an in-memory IndexedDB, and
+// the fake the other tests use, so the fake cannot promise more.
 import { IDBFactory } from 'fake-indexeddb';
 import { outbox as fake, outboxFake } from '../testing/outbox';
 import { idbOutbox } from './indexedDb';
-import { sqliteOutbox, type SqlRunner } from './sqlite';
+import { keyValueOutbox, OUTBOX_KEY, type TextStorage } from './keyValue';
 import type { Outbox } from './types';
 
-function runner(db: Database.Database): SqlRunner {
-  return {
-    execAsync: async (source) => void db.exec(source),
-    runAsync: async (source, params) => ({ changes: db.prepare(source).run(...params).changes }),
-    getAllAsync: async <T,>(source: string, params: (string | number | null)[]) => db.prepare(source).all(...params) as T[],
+/**
+ * Texts by key, each call answered on a later turn as a native module's would be, so calls
+ * at once do interleave; `failWrites` makes the next writes reject and change nothing.
+ */
+function textStorage(): TextStorage & { texts: Map<string, string>; failWrites: number } {
+  const later = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const storage = {
+    texts: new Map<string, string>(),
+    failWrites: 0,
+    async getItem(key: string) {
+      await later();
+      return storage.texts.get(key) ?? null;
+    },
+    async setItem(key: string, value: string) {
+      await later();
+      if (storage.failWrites > 0) {
+        storage.failWrites -= 1;
+        throw new Error('storage full');
+      }
+      storage.texts.set(key, value);
+    },
   };
+  return storage;
 }
 
 type Variant = {
@@ -26,20 +40,10 @@ type Variant = {
 
 const variants: Variant[] = [
   {
-    name: 'SQLite (phones)',
+    name: 'AsyncStorage (phones)',
     make() {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'outbox-'));
-      const file = path.join(dir, 'kept.db');
-      const opened: Database.Database[] = [];
-      const open = () => sqliteOutbox(async () => runner(opened[opened.push(new Database(file)) - 1]));
-      return {
-        store: open(),
-        reopen: open,
-        close: () => {
-          opened.forEach((db) => db.close());
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
+      const storage = textStorage();
+      return { store: keyValueOutbox(storage), reopen: () => keyValueOutbox(storage), close: () => {} };
     },
   },
   {
@@ -127,14 +131,40 @@ it('fails each call, without a crash, where the browser has no IndexedDB', async
   await expect(store.list()).rejects.toThrow('IndexedDB is not available');
 });
 
-it('reads a stored outcome it cannot use as none, so the note is sent again', async () => {
-  const db = new Database(':memory:');
-  const store = sqliteOutbox(async () => runner(db));
-  await store.add(note('7', 1), 200);
-  await store.settle('7', note('7', 1).url, { registered: true, message: 'ok' });
-  for (const broken of ['{"registered":"yes"', '{"registered":"yes","message":"ok"}', 'null']) {
-    db.prepare('UPDATE kept_notes SET outcome = ?').run(broken);
-    expect(await store.list()).toEqual([{ ...note('7', 1), outcome: null }]);
-  }
-  db.close();
+describe('kept notes in AsyncStorage', () => {
+  it('reads a stored outcome it cannot use as none, so the note is sent again, and skips what is no note', async () => {
+    const storage = textStorage();
+    const store = keyValueOutbox(storage);
+    const kept = note('7', 1);
+    for (const outcome of [{ registered: 'yes' }, { registered: 'yes', message: 'ok' }, null, 'ok']) {
+      storage.texts.set(OUTBOX_KEY, JSON.stringify([{ ...kept, outcome }, { user: 7, url: 'x', readAt: kept.readAt }, null]));
+      expect(await store.list()).toEqual([{ ...kept, outcome: null }]);
+    }
+  });
+
+  it.each([['not JSON', '[{"user":"7"'], ['not a list', '{"user":"7"}']])('reads a stored value that is %s as no notes, and keeps new ones', async (_case, text) => {
+    const storage = textStorage();
+    storage.texts.set(OUTBOX_KEY, text);
+    const store = keyValueOutbox(storage);
+    expect(await store.list()).toEqual([]);
+    expect(await store.add(note('7', 1), 200)).toBe('added');
+    expect(await keyValueOutbox(storage).list()).toEqual([{ ...note('7', 1), outcome: null }]);
+  });
+
+  it('a write that fails changes nothing and holds up no call after it', async () => {
+    const storage = textStorage();
+    const store = keyValueOutbox(storage);
+    await store.add(note('7', 1), 200);
+    storage.failWrites = 2;
+    const [added, settled, after] = await Promise.allSettled([
+      store.add(note('7', 2), 200),
+      store.settle('7', note('7', 1).url, { registered: true, message: 'ok' }),
+      store.add(note('7', 3), 200),
+    ]);
+    expect([added.status, settled.status, after.status]).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await store.list()).toEqual([
+      { ...note('7', 1), outcome: null },
+      { ...note('7', 3), outcome: null },
+    ]);
+  });
 });
