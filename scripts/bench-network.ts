@@ -3,8 +3,10 @@
 // 412×915 with the DevTools protocol's network emulation of a slow 4G (150 ms round trip,
 // 1.6 Mbit/s down, 0.75 Mbit/s up), once at full CPU speed and once slowed four times. Each
 // round is a fresh browser context (empty cache). Run by hand:
-//   npm run bench:network [-- --rounds 3] [-- --reuse] [-- --trace] [-- --only login,session,todas]
-//   (--reuse: the existing dist/web; --trace: each request before the login is usable;
+//   npm run bench:network [-- --rounds 3] [-- --reuse] [-- --web DIR] [-- --trace] [-- --only login,session,todas]
+//   (--reuse: the existing dist/web; --web: an export already made elsewhere, e.g. of the
+//   branch a change is measured against, its backend at this bench's sandbox port; --trace:
+//   each request before the login is usable, and every file and picture of a session;
 //   --only: some of the figures, e.g. "login" alone while working on the start)
 // Figures:
 // - login usable: from the start of navigation to the first frame painted with the login
@@ -34,6 +36,7 @@ const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '3' },
     reuse: { type: 'boolean', default: false },
+    web: { type: 'string' },
     trace: { type: 'boolean', default: false },
     only: { type: 'string', default: 'login,session,todas' },
   },
@@ -121,9 +124,9 @@ class WireBytes {
     return [...this.requests.values()].filter((r) => r.total === null).length;
   }
 
-  /** Each of the app's files that came over the wire (not from a cache), by the page or the worker. */
+  /** Each of the app's files and the backend's pictures that came over the wire (not from a cache), by the page or the worker. */
   appFiles(appOrigin: string): { by: 'page' | 'worker'; url: string; bytes: number }[] {
-    const own = (url: string) => url.startsWith(`${appOrigin}/`);
+    const own = (url: string) => url.startsWith(`${appOrigin}/`) || /\/images\//.test(new URL(url).pathname);
     return [
       ...[...this.requests.values()].filter((r) => own(r.url)).map((r) => ({ by: 'page' as const, url: r.url, bytes: r.total ?? 0 })),
       ...this.worker.map((w) => ({ by: 'worker' as const, url: w.url, bytes: w.bytes })),
@@ -152,9 +155,10 @@ class WireBytes {
   }
 }
 
-/** The app's files that came over the wire, by whom: for --trace. */
+/** The app's files and the pictures that came over the wire, by whom: for --trace. */
 function fileLines(wire: WireBytes, appOrigin: string): string[] {
-  return wire.appFiles(appOrigin).map(({ by, url, bytes }) => `${String(bytes).padStart(9)} B  ${by.padEnd(6)}  ${url.slice(appOrigin.length)}`);
+  const shown = (url: string) => (url.startsWith(appOrigin) ? url.slice(appOrigin.length) : url);
+  return wire.appFiles(appOrigin).map(({ by, url, bytes }) => `${String(bytes).padStart(9)} B  ${by.padEnd(6)}  ${shown(url)}`);
 }
 
 type Breakdown = { pageFiles: number; workerFiles: number; twice: number; answers: number; pictures: number };
@@ -297,7 +301,8 @@ const n = (x: number) => Math.round(x).toLocaleString('en');
 const verdict = (x: number, goal: number) => (x <= goal ? 'within' : 'OVER');
 
 async function main(): Promise<void> {
-  const { findChromium, exportWeb, WEB_DIR } = await import('./e2e.mjs');
+  const { findChromium, exportWeb, WEB_DIR: OWN_BUILD } = await import('./e2e.mjs');
+  const WEB_DIR = values.web ? path.resolve(values.web) : OWN_BUILD;
   const { sandboxAddresses } = await import('./start.mjs');
   const h: Harness = await import('../e2e/harness');
   const { startStaticServer } = await import('./serve-web');
@@ -307,7 +312,7 @@ async function main(): Promise<void> {
 
   const sandbox = await h.createSandbox();
   await sandbox.start();
-  if (!values.reuse) {
+  if (!values.reuse && !values.web) {
     console.error('[bench] exporting the web build');
     if (!exportWeb(sandboxAddresses(sandbox.origin))) throw new Error('the web export failed');
   }
@@ -359,7 +364,7 @@ async function main(): Promise<void> {
             session[decoder].push(wire.total());
             wasm[decoder].push(wire.of((url) => /\.wasm(\?|$)/.test(url) || /\/ponyfill-[0-9a-f]+\.js$/.test(url)));
             parts[decoder].push({ total: wire.total(), ...wire.breakdown(new URL(urlFor(decoder)).origin) });
-            if (values.trace) console.error([`[bench] the app's files of that session:`, ...fileLines(wire, new URL(urlFor(decoder)).origin)].join('\n'));
+            if (values.trace) console.error([`[bench] the app's files and pictures of that session:`, ...fileLines(wire, new URL(urlFor(decoder)).origin)].join('\n'));
           } finally {
             await close();
           }
