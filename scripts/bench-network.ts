@@ -263,7 +263,8 @@ async function walkEveryScreen(h: Harness, page: Page): Promise<void> {
 /** From the campaign list: "Compre no Bairro", its detail, its registered notes. */
 async function openCampaignNotes(h: Harness, page: Page): Promise<void> {
   const T = { timeout: 60_000 };
-  const card = page.getByRole('button', { name: /^Compre no Bairro/ });
+  // The card's own press target and its buttons lie side by side inside the card.
+  const card = page.getByTestId('campaign-card').filter({ hasText: 'Compre no Bairro' });
   await card.waitFor(T);
   await card.getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
   await h.button(page, 'Detalhe Campanha').waitFor(T);
