@@ -1,10 +1,11 @@
-// One contract, three stores: the phone's list in a key-value store that answers
+// One contract, three stores: the phone's entries in a key-value store that answers
 // asynchronously (as AsyncStorage does), the web's IndexedDB code on an in-memory IndexedDB, and
 // the fake the other tests use, so the fake cannot promise more.
 import { IDBFactory } from 'fake-indexeddb';
 import { outbox as fake, outboxFake } from '../testing/outbox';
 import { idbOutbox } from './indexedDb';
-import { keyValueOutbox, OUTBOX_KEY, type TextStorage } from './keyValue';
+import { KEPT_NOTES } from '../../../contract';
+import { entryName, keyValueOutbox, type TextStorage } from './keyValue';
 import type { Outbox } from './types';
 
 /**
@@ -14,11 +15,15 @@ import type { Outbox } from './types';
 function textStorage(): TextStorage & { texts: Map<string, string>; failWrites: number } {
   const later = () => new Promise((resolve) => setTimeout(resolve, 0));
   const storage = {
-    texts: new Map<string, string>(),
+    texts: new Map<string, string>([['lumora:deviceToken', 'not a note']]),
     failWrites: 0,
-    async getItem(key: string) {
+    async getAllKeys() {
       await later();
-      return storage.texts.get(key) ?? null;
+      return [...storage.texts.keys()];
+    },
+    async multiGet(keys: readonly string[]) {
+      await later();
+      return keys.map((key) => [key, storage.texts.get(key) ?? null] as const);
     },
     async setItem(key: string, value: string) {
       await later();
@@ -27,6 +32,10 @@ function textStorage(): TextStorage & { texts: Map<string, string>; failWrites: 
         throw new Error('storage full');
       }
       storage.texts.set(key, value);
+    },
+    async removeItem(key: string) {
+      await later();
+      storage.texts.delete(key);
     },
   };
   return storage;
@@ -132,23 +141,30 @@ it('fails each call, without a crash, where the browser has no IndexedDB', async
 });
 
 describe('kept notes in AsyncStorage', () => {
+  const entry = (n: number, fields: Record<string, unknown>) => JSON.stringify({ seq: n, ...note('7', n), ...fields });
+
   it('reads a stored outcome it cannot use as none, so the note is sent again, and skips what is no note', async () => {
     const storage = textStorage();
     const store = keyValueOutbox(storage);
-    const kept = note('7', 1);
     for (const outcome of [{ registered: 'yes' }, { registered: 'yes', message: 'ok' }, null, 'ok']) {
-      storage.texts.set(OUTBOX_KEY, JSON.stringify([{ ...kept, outcome }, { user: 7, url: 'x', readAt: kept.readAt }, null]));
-      expect(await store.list()).toEqual([{ ...kept, outcome: null }]);
+      storage.texts.set(entryName('7', note('7', 1).url), entry(1, { outcome }));
+      storage.texts.set(entryName('7', 'a'), entry(2, { user: 7 }));
+      storage.texts.set(entryName('7', 'b'), '{"seq":3,"user":"7"');
+      storage.texts.set(entryName('7', 'c'), 'null');
+      expect(await store.list()).toEqual([{ ...note('7', 1), outcome: null }]);
     }
+    expect(await store.add(note('7', 2), 200)).toBe('added');
+    expect((await keyValueOutbox(storage).list()).map((n) => n.url)).toEqual([note('7', 1).url, note('7', 2).url]);
   });
 
-  it.each([['not JSON', '[{"user":"7"'], ['not a list', '{"user":"7"}']])('reads a stored value that is %s as no notes, and keeps new ones', async (_case, text) => {
+  it('keeps each note in an entry of its own, which long texts and refusals leave far below what Android reads back', async () => {
     const storage = textStorage();
-    storage.texts.set(OUTBOX_KEY, text);
     const store = keyValueOutbox(storage);
-    expect(await store.list()).toEqual([]);
-    expect(await store.add(note('7', 1), 200)).toBe('added');
-    expect(await keyValueOutbox(storage).list()).toEqual([{ ...note('7', 1), outcome: null }]);
+    const long = (n: number) => ({ ...note('7', n), url: `${note('7', n).url}${'x'.repeat(4_000)}` });
+    for (let n = 0; n < KEPT_NOTES.limit; n += 1) expect(await store.add(long(n), KEPT_NOTES.limit)).toBe('added');
+    for (let n = 0; n < KEPT_NOTES.limit; n += 1) await store.settle('7', long(n).url, { registered: false, message: 'R'.repeat(10_000) });
+    expect(await store.list()).toHaveLength(KEPT_NOTES.limit);
+    expect(Math.max(...[...storage.texts.values()].map((text) => text.length))).toBeLessThan(20_000);
   });
 
   it('a write that fails changes nothing and holds up no call after it', async () => {
