@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeY4m } from '../scripts/y4m';
 import { appDialog, BACKEND, button, e2eSuite, logInAsDemo, staffPost, UI_TIMEOUT, waitForMenu } from './harness';
+import { nativeDetector } from './nativeDetector';
 
 const e2eTest = e2eSuite();
 
@@ -15,30 +16,11 @@ const WASM_GLUE = /\/ponyfill-[0-9a-f]+\.js$/;
 
 const blankClip = async () => writeY4m(path.join(mkdtempSync(path.join(os.tmpdir(), 'lumora-clip-')), 'blank.y4m'), { codeFrames: 30 }).file;
 
-/**
- * A browser detector of its own, as Chrome on Android has: it reads QR codes and sees `text` in
- * every frame it is given (Chromium here has none, and the clip shows no code).
- */
-function nativeDetector(text: string): string {
-  return `(() => {
-    window.__nativeDetections = 0;
-    class BarcodeDetector {
-      static async getSupportedFormats() { return ['aztec', 'qr_code']; }
-      constructor(options) { this.formats = options.formats; }
-      async detect(image) {
-        if (!(image instanceof ImageData) || image.width === 0) throw new TypeError('not a frame');
-        window.__nativeDetections += 1;
-        return [{ rawValue: ${JSON.stringify(text)}, format: 'qr_code' }];
-      }
-    }
-    window.BarcodeDetector = BarcodeDetector;
-  })();`;
-}
-
 e2eTest(
   'where the browser reads QR codes itself, the scanner uses its detector and fetches no wasm',
   async ({ page, appUrl, requests }) => {
     const issued = await staffPost<{ qr: string }>('/staff/fiscal-documents', { store: 1 });
+    // The clip shows no code: what is read comes from the browser's own detector.
     await page.addInitScript({ content: nativeDetector(issued.qr) });
     await page.goto(appUrl);
     await logInAsDemo(page);

@@ -21,6 +21,8 @@ import {
   waitForMenu,
   WEB_DIR,
 } from './harness';
+import { acceptKept, expectOutcomeOnMenu, READ_TIMEOUT, WAITING } from './keptNotes';
+import { buildWithWorkerDetector, nativeDetector } from './nativeDetector';
 import { receiptPhoto } from './pictures';
 
 // A copy of the build of its own, which the deployment test replaces under the running page.
@@ -29,10 +31,26 @@ cpSync(WEB_DIR, BUILD, { recursive: true });
 process.on('exit', () => rmSync(BUILD, { recursive: true, force: true }));
 
 const e2eTest = e2eSuite({ webDir: BUILD });
+// The same build, where the browser reads QR codes itself: its worker sees the detector too.
+const nativeTest = e2eSuite({ webDir: buildWithWorkerDetector(WEB_DIR) });
 
 const GUIDE_BUTTON = 'Aperte aqui para ler o Qrcode';
 const PICTURE_BUTTON = 'Ler de uma foto';
-const READ_TIMEOUT = 30_000;
+/** The kept note goes when the browser is back online, or at the backend's next try (5 s, 10 s…). */
+const RETURN_TIMEOUT = 60_000;
+const DECODER = [/\/zxing\/zxing_reader-[\d.]+\.wasm$/, /\/ponyfill-[0-9a-f]+\.js$/];
+const isDecoder = (url: string) => DECODER.some((pattern) => pattern.test(url));
+
+/** Every address the page's service worker has stored, in any of its caches. */
+function storedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) out.push(new URL(request.url).pathname);
+    }
+    return out;
+  });
+}
 
 /** Resolves once the page's service worker has stored the build and taken charge. */
 function workerActivated(page: Page): Promise<{ scope: string; script: string }> {
@@ -47,14 +65,28 @@ function workerActivated(page: Page): Promise<{ scope: string; script: string }>
   });
 }
 
+/** Accepts the two alerts an offline start shows (the probe's, the start screen's); the menu opens behind them. */
+async function passOfflineAlerts(page: Page): Promise<void> {
+  await alertWith(page, 'Não é possível conectar ao Lumora!').getByRole('button', { name: 'OK' }).click();
+  const noInternet = alertWith(page, 'Sem conexão com a internet!');
+  assert.equal((await readAlert(noInternet)).message, 'Sem conexão com a internet!');
+  await noInternet.getByRole('button', { name: 'OK' }).click();
+  await waitForMenu(page);
+}
+
 /** No network for the page at all: Chromium's offline mode, and every request that still reaches the wire refused. */
 async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
   await context.route('**', (route) => route.abort('internetdisconnected'));
 }
 
+async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unroute('**');
+  await context.setOffline(false);
+}
+
 e2eTest(
-  'visited once, the app opens with no connection from its own files, the menu from the stored session, and reads a picture',
+  'visited once, the app opens with no connection from its own files, the menu from the stored session, keeps a picture’s note and sends it once online',
   async ({ page, context, appUrl, screenshot }) => {
     await page.goto(appUrl);
     await logInAsDemo(page);
@@ -81,12 +113,7 @@ e2eTest(
     page.on('requestfailed', (r) => failed.push(r.url()));
     await page.reload();
 
-    // The start-up probe's alert, then the start screen's own; the menu opens behind them.
-    await alertWith(page, 'Não é possível conectar ao Lumora!').getByRole('button', { name: 'OK' }).click();
-    const noInternet = alertWith(page, 'Sem conexão com a internet!');
-    assert.equal((await readAlert(noInternet)).message, 'Sem conexão com a internet!');
-    await noInternet.getByRole('button', { name: 'OK' }).click();
-    await waitForMenu(page);
+    await passOfflineAlerts(page);
     await screenshot('offline-menu');
 
     const origin = (url: string) => new URL(url).origin;
@@ -107,8 +134,15 @@ e2eTest(
     await button(page, PICTURE_BUTTON).click();
     await (await chooser).setFiles(photo);
     assert.equal(((await posted).postDataJSON() as { url: string }).url, issued.qr, 'the picture was read offline');
-    await appDialog(page).waitFor({ state: 'visible', timeout: READ_TIMEOUT });
+    await acceptKept(page, screenshot, 'offline-web-kept-dialog');
     assert.deepEqual(ownFiles.filter((a) => !a.fromWorker), []);
+
+    // Back online, nothing pressed: the kept note goes, and the menu tells what became of it.
+    const sent = page.waitForResponse((r) => r.url() === `${BACKEND}/reader` && r.request().method() === 'POST', { timeout: RETURN_TIMEOUT });
+    await goOnline(context);
+    assert.equal(((await sent).request().postDataJSON() as { url: string }).url, issued.qr);
+    await page.getByText(WAITING, { exact: true }).waitFor({ state: 'hidden', timeout: RETURN_TIMEOUT });
+    await expectOutcomeOnMenu(page, screenshot, 'offline-web-outcome-dialog');
   },
   { serviceWorkers: true },
 );
@@ -156,6 +190,41 @@ e2eTest(
     await next.goto(appUrl);
     await next.locator('meta[name="lumora-deployment"]').waitFor({ state: 'attached', timeout: UI_TIMEOUT });
     await waitForMenu(next);
+  },
+  { serviceWorkers: true },
+);
+
+nativeTest(
+  'where the browser reads QR codes itself, neither the page nor the worker fetches the decoder, and a picture is read offline',
+  async ({ page, context, appUrl, requests }) => {
+    const issued = await staffPost<{ qr: string }>('/staff/fiscal-documents', { store: 1 });
+    await page.addInitScript({ content: nativeDetector(issued.qr) });
+    await page.goto(appUrl);
+    await logInAsDemo(page);
+    await waitForMenu(page);
+    await workerActivated(page);
+    const stored = await storedAddresses(page);
+    assert.ok(stored.includes('/index.html') && stored.some((p) => /^\/_expo\/static\/js\/web\/index-/.test(p)), 'the app’s files are stored');
+    assert.deepEqual(stored.filter(isDecoder), [], 'the decoder is not stored');
+
+    await goOffline(context);
+    await page.reload();
+    await passOfflineAlerts(page);
+    await button(page, 'Leitura do Qrcode').click();
+    await button(page, GUIDE_BUTTON).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    const posted = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.url() === `${BACKEND}/reader` && r.method() === 'POST',
+      timeout: READ_TIMEOUT,
+    });
+    const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT });
+    await button(page, PICTURE_BUTTON).click();
+    await (await chooser).setFiles(await receiptPhoto(context, null));
+    assert.equal(((await posted).postDataJSON() as { url: string }).url, issued.qr, 'the browser’s detector read the picture offline');
+    await appDialog(page).waitFor({ state: 'visible', timeout: READ_TIMEOUT });
+    // The context sees the worker's requests as well as the page's: the raffle screens' chunk,
+    // which nothing of this visit opens, was fetched by the worker alone.
+    assert.ok(requests.some((url) => /\/raffleScreens-[0-9a-f]+\.js$/.test(url)), 'the worker’s own requests are seen');
+    assert.deepEqual(requests.filter(isDecoder), [], 'no one fetched the decoder');
   },
   { serviceWorkers: true },
 );

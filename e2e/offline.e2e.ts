@@ -23,18 +23,13 @@ import {
   waitForMenu,
   type Sandbox,
 } from './harness';
+import { acceptKept, backToMenu, dialogContent, expectOutcomeOnMenu, ONE_REGISTERED, OUTCOME_TITLE, WAITING } from './keptNotes';
 
 const e2eTest = e2eSuite();
 
 const GUIDE_BUTTON = 'Aperte aqui para ler o Qrcode';
-const KEPT_MESSAGE = 'Sem conexão com o Lumora. Guardamos esta nota neste aparelho e vamos enviá-la assim que a conexão voltar.';
 const BAR_MESSAGE = 'Sem conexão com o Lumora. Tentando novamente…';
-const OUTCOME_TITLE = 'Notas guardadas enviadas';
-const ONE_REGISTERED = '1 nota guardada neste aparelho foi cadastrada.';
-const WAITING = 'Aguardando envio';
 const ANA = { ddd: '31', number: '988776655', password: 'ana#1234' };
-/** The first reading waits for the decoder, the camera and the 1000 ms delay. */
-const READ_TIMEOUT = 30_000;
 /** The backend is asked again 5 s after a failure, then 10, 20… */
 const RETURN_TIMEOUT = 60_000;
 
@@ -54,28 +49,10 @@ async function openGuide(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-async function dialogContent(page: Page, timeout = READ_TIMEOUT): Promise<{ title: string; message: string }> {
-  const dialog = appDialog(page);
-  await dialog.waitFor({ state: 'visible', timeout });
-  const title = await dialog.getByTestId('alert-title').innerText();
-  const message = await dialog.getByTestId('alert-message').innerText();
-  return { title, message };
-}
-
-async function pressInDialog(page: Page, label: string): Promise<void> {
-  await appDialog(page).getByRole('button', { name: label, exact: true }).click();
-  await appDialog(page).waitFor({ state: 'hidden', timeout: UI_TIMEOUT });
-}
-
 /** Scans from the guide; the note cannot go, so it is kept, and "OK" shows the user's notes. */
 async function scanAndKeep(page: Page, screenshot?: (name: string) => Promise<string>): Promise<void> {
   await button(page, GUIDE_BUTTON).click();
-  const shown = await dialogContent(page);
-  assert.deepEqual(shown, { title: 'ATENÇÃO !!', message: KEPT_MESSAGE });
-  await page.waitForTimeout(400); // the dialog's fade-in, for a readable picture
-  await screenshot?.('offline-kept-dialog');
-  await pressInDialog(page, 'OK');
-  await page.getByText(WAITING, { exact: true }).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  await acceptKept(page, screenshot);
 }
 
 /** The POST /reader bodies the page sent. */
@@ -100,25 +77,6 @@ async function demoNotes(page: Page, campaign: number, store: number): Promise<R
     headers: { authorization: `Bearer ${record.token}` },
   });
   return (await list.json()) as RegisteredNoteRecord[];
-}
-
-/** Back to the menu by the browser's back button: from the notes list over the guide, or over the menu. */
-async function backToMenu(page: Page): Promise<void> {
-  for (let step = 0; step < 3 && !(await button(page, 'Leitura do Qrcode').filter({ visible: true }).count()); step += 1) {
-    await page.goBack();
-    await page.waitForTimeout(500);
-  }
-  await waitForMenu(page);
-}
-
-/** After a kept note was sent: back on the menu, the one dialog of what became of it. */
-async function expectOutcomeOnMenu(page: Page, screenshot: (name: string) => Promise<string>, shot: string): Promise<void> {
-  await backToMenu(page);
-  const shown = await dialogContent(page, UI_TIMEOUT);
-  assert.deepEqual(shown, { title: OUTCOME_TITLE, message: ONE_REGISTERED });
-  await page.waitForTimeout(400);
-  await screenshot(shot);
-  await pressInDialog(page, 'OK');
 }
 
 e2eTest(

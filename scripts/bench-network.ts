@@ -3,8 +3,11 @@
 // 412×915 with the DevTools protocol's network emulation of a slow 4G (150 ms round trip,
 // 1.6 Mbit/s down, 0.75 Mbit/s up), once at full CPU speed and once slowed four times. Each
 // round is a fresh browser context (empty cache). Run by hand:
-//   npm run bench:network [-- --rounds 3] [-- --reuse] [-- --trace]
-//   (--reuse: the existing dist/web; --trace: each request before the login is usable)
+//   npm run bench:network [-- --rounds 3] [-- --reuse] [-- --web DIR] [-- --trace] [-- --only login,session,todas]
+//   (--reuse: the existing dist/web; --web: an export already made elsewhere, e.g. of the
+//   branch a change is measured against, its backend at this bench's sandbox port; --trace:
+//   each request before the login is usable, and every file and picture of a session;
+//   --only: some of the figures, e.g. "login" alone while working on the start)
 // Figures:
 // - login usable: from the start of navigation to the first frame painted with the login
 //   form's fields and its button on screen (the start screen's 3 s wait included);
@@ -12,8 +15,10 @@
 //   them) up to that frame, the parts of answers still arriving included;
 // - a whole session: those bytes, then a login and every screen the menu leads to, the
 //   scanner included, until the network is quiet, the service worker's fetches included (as
-//   Playwright sizes them: the emulated line applies to the page alone), with
-//   the wasm decoder and with a stand-in for the browser's own BarcodeDetector;
+//   Playwright sizes them, nothing for a file it took from the HTTP cache: the emulated line
+//   applies to the page alone), with the wasm decoder and with a stand-in for the browser's own
+//   BarcodeDetector in the page and in the worker; and where those bytes went (the app's files
+//   as the page and as the worker fetched them, the backend's answers and its pictures);
 // - "Todas": the notes list of campaign 1 with 10,000 and 100,000 notes, from the period
 //   menu's "Todas": the answer's bytes on the wire and the longest main-thread task (the
 //   page's long-task entries, 50 ms and over) from the press to the list drawn.
@@ -22,14 +27,23 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Insertable } from 'kysely';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { buildWithWorkerDetector, nativeDetector } from '../e2e/nativeDetector';
 import type { Tables } from '../sandbox/tables';
 
 process.env.E2E_SANDBOX_PORT ??= '4116';
 
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '3' }, reuse: { type: 'boolean', default: false }, trace: { type: 'boolean', default: false } },
+  options: {
+    rounds: { type: 'string', default: '3' },
+    reuse: { type: 'boolean', default: false },
+    web: { type: 'string' },
+    trace: { type: 'boolean', default: false },
+    only: { type: 'string', default: 'login,session,todas' },
+  },
 });
 const ROUNDS = Number(values.rounds);
+const FIGURES = new Set((values.only ?? '').split(',').map((f) => f.trim()));
+for (const figure of FIGURES) if (!['login', 'session', 'todas'].includes(figure)) throw new Error(`--only: no figure "${figure}" (login, session, todas)`);
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const VIEWPORT = { width: 412, height: 915 };
 const GOALS = { loginBytes: 350_000, loginMs: 4_600, sessionBytes: 900_000, todasBytes: 3_000_000 };
@@ -109,7 +123,45 @@ class WireBytes {
   pending(): number {
     return [...this.requests.values()].filter((r) => r.total === null).length;
   }
+
+  /** Each of the app's files and the backend's pictures that came over the wire (not from a cache), by the page or the worker. */
+  appFiles(appOrigin: string): { by: 'page' | 'worker'; url: string; bytes: number }[] {
+    const own = (url: string) => url.startsWith(`${appOrigin}/`) || /\/images\//.test(new URL(url).pathname);
+    return [
+      ...[...this.requests.values()].filter((r) => own(r.url)).map((r) => ({ by: 'page' as const, url: r.url, bytes: r.total ?? 0 })),
+      ...this.worker.map((w) => ({ by: 'worker' as const, url: w.url, bytes: w.bytes })),
+    ].filter((f) => f.bytes > 0);
+  }
+
+  /** Where the bytes went: the app's files (page, worker, and what both fetched), the backend's answers and pictures. */
+  breakdown(appOrigin: string): Breakdown {
+    const own = (url: string) => url.startsWith(`${appOrigin}/`);
+    const pageFiles = new Map<string, number>();
+    const out: Breakdown = { pageFiles: 0, workerFiles: 0, twice: 0, answers: 0, pictures: 0 };
+    for (const r of this.requests.values()) {
+      const bytes = r.total ?? r.arrived.reduce((s, a) => s + a.bytes, 0);
+      if (own(r.url)) {
+        out.pageFiles += bytes;
+        pageFiles.set(r.url, (pageFiles.get(r.url) ?? 0) + bytes);
+      } else if (/\/images\//.test(new URL(r.url).pathname)) out.pictures += bytes;
+      else out.answers += bytes;
+    }
+    for (const w of this.worker) {
+      out.workerFiles += w.bytes;
+      // A file both fetched from the server: a copy the HTTP cache did not spare.
+      if (w.bytes > 0 && (pageFiles.get(w.url) ?? 0) > 0) out.twice += w.bytes;
+    }
+    return out;
+  }
 }
+
+/** The app's files and the pictures that came over the wire, by whom: for --trace. */
+function fileLines(wire: WireBytes, appOrigin: string): string[] {
+  const shown = (url: string) => (url.startsWith(appOrigin) ? url.slice(appOrigin.length) : url);
+  return wire.appFiles(appOrigin).map(({ by, url, bytes }) => `${String(bytes).padStart(9)} B  ${by.padEnd(6)}  ${shown(url)}`);
+}
+
+type Breakdown = { pageFiles: number; workerFiles: number; twice: number; answers: number; pictures: number };
 
 // Written as text: the bench runs through tsx, whose helpers do not exist in the page.
 const PAGE_PROBES = `(() => {
@@ -135,17 +187,6 @@ const PAGE_PROBES = `(() => {
 type Decoder = 'wasm' | 'native';
 const DECODERS: Decoder[] = ['wasm', 'native'];
 
-/**
- * A detector of the browser's own, as Chrome on Android has (Debian's Chromium has none): it
- * reads nothing, which is all a count of bytes needs.
- */
-const NATIVE_DETECTOR = `(() => {
-  window.BarcodeDetector = class BarcodeDetector {
-    static async getSupportedFormats() { return ['qr_code']; }
-    async detect() { return []; }
-  };
-})();`;
-
 async function freshPage(browser: Browser, cpu: number, decoder: Decoder = 'wasm'): Promise<{ page: Page; wire: WireBytes; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR', permissions: ['camera'] });
   const page = await context.newPage();
@@ -159,7 +200,9 @@ async function freshPage(browser: Browser, cpu: number, decoder: Decoder = 'wasm
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.addInitScript({ content: PAGE_PROBES });
-  if (decoder === 'native') await page.addInitScript({ content: NATIVE_DETECTOR });
+  // A detector that reads nothing, which is all a count of bytes needs; the native build's
+  // worker starts with the same.
+  if (decoder === 'native') await page.addInitScript({ content: nativeDetector(null) });
   return { page, wire, close: () => context.close() };
 }
 
@@ -220,7 +263,8 @@ async function walkEveryScreen(h: Harness, page: Page): Promise<void> {
 /** From the campaign list: "Compre no Bairro", its detail, its registered notes. */
 async function openCampaignNotes(h: Harness, page: Page): Promise<void> {
   const T = { timeout: 60_000 };
-  const card = page.getByRole('button', { name: /^Compre no Bairro/ });
+  // The card's own press target and its buttons lie side by side inside the card.
+  const card = page.getByTestId('campaign-card').filter({ hasText: 'Compre no Bairro' });
   await card.waitFor(T);
   await card.getByRole('button', { name: 'Detalhe Campanha', exact: true }).click();
   await h.button(page, 'Detalhe Campanha').waitFor(T);
@@ -258,7 +302,8 @@ const n = (x: number) => Math.round(x).toLocaleString('en');
 const verdict = (x: number, goal: number) => (x <= goal ? 'within' : 'OVER');
 
 async function main(): Promise<void> {
-  const { findChromium, exportWeb, WEB_DIR } = await import('./e2e.mjs');
+  const { findChromium, exportWeb, WEB_DIR: OWN_BUILD } = await import('./e2e.mjs');
+  const WEB_DIR = values.web ? path.resolve(values.web) : OWN_BUILD;
   const { sandboxAddresses } = await import('./start.mjs');
   const h: Harness = await import('../e2e/harness');
   const { startStaticServer } = await import('./serve-web');
@@ -268,11 +313,13 @@ async function main(): Promise<void> {
 
   const sandbox = await h.createSandbox();
   await sandbox.start();
-  if (!values.reuse) {
+  if (!values.reuse && !values.web) {
     console.error('[bench] exporting the web build');
     if (!exportWeb(sandboxAddresses(sandbox.origin))) throw new Error('the web export failed');
   }
   const app = await startStaticServer({ root: WEB_DIR });
+  const nativeApp = FIGURES.has('session') ? await startStaticServer({ root: buildWithWorkerDetector(WEB_DIR) }) : null;
+  const urlFor = (decoder: Decoder) => (decoder === 'native' && nativeApp ? nativeApp.url : app.url);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -289,30 +336,36 @@ async function main(): Promise<void> {
   // Each line as soon as it is known: a later run that fails keeps the earlier ones.
   const out = { push: (...lines: string[]) => console.log(lines.join('\n')) };
   try {
-    out.push(
-      '',
-      `Slow 4G (150 ms, 1.6 / 0.75 Mbit/s), ${VIEWPORT.width}×${VIEWPORT.height}, ${ROUNDS} fresh contexts each, build in ${path.relative(process.cwd(), WEB_DIR)}; medians`,
-      '| CPU | bytes before login usable | login usable (ms) | bytes of a whole session, wasm decoder | the same where the browser has its own detector |',
-      '|---|---|---|---|---|',
-    );
-    for (const cpu of [1, 4]) {
+    const parts: Record<Decoder, (Breakdown & { total: number })[]> = { wasm: [], native: [] };
+    if (FIGURES.has('login') || FIGURES.has('session')) {
+      out.push(
+        '',
+        `Slow 4G (150 ms, 1.6 / 0.75 Mbit/s), ${VIEWPORT.width}×${VIEWPORT.height}, ${ROUNDS} fresh contexts each, build in ${path.relative(process.cwd(), WEB_DIR)}; medians`,
+        '| CPU | bytes before login usable | login usable (ms) | bytes of a whole session, wasm decoder | the same where the browser has its own detector |',
+        '|---|---|---|---|---|',
+      );
+    }
+    for (const cpu of FIGURES.has('login') || FIGURES.has('session') ? [1, 4] : []) {
       const login: LoginRun[] = [];
       const session: Record<Decoder, number[]> = { wasm: [], native: [] };
       const wasm: Record<Decoder, number[]> = { wasm: [], native: [] };
       for (let round = 0; round < ROUNDS; round++) {
-        for (const decoder of DECODERS) {
-          console.error(`[bench] ${cpu}× CPU, session ${round + 1} of ${ROUNDS}, ${decoder} decoder`);
+        for (const decoder of FIGURES.has('session') ? DECODERS : (['wasm'] as const)) {
+          console.error(`[bench] ${cpu}× CPU, round ${round + 1} of ${ROUNDS}, ${decoder} decoder`);
           const { page, wire, close } = await freshPage(browser, cpu, decoder);
           try {
-            const opened = await openLogin(h, page, wire, app.url);
+            const opened = await openLogin(h, page, wire, urlFor(decoder));
             // The decoder plays no part before the login: one path's figures serve.
             if (decoder === 'wasm') login.push(opened);
             if (values.trace && decoder === 'wasm') console.error([`[bench] requests before the login was usable at ${Math.round(opened.usableMs)} ms:`, ...opened.timeline].join('\n'));
+            if (!FIGURES.has('session')) continue;
             await logIn(h, page);
             await walkEveryScreen(h, page);
             await quiet(page, wire);
             session[decoder].push(wire.total());
             wasm[decoder].push(wire.of((url) => /\.wasm(\?|$)/.test(url) || /\/ponyfill-[0-9a-f]+\.js$/.test(url)));
+            parts[decoder].push({ total: wire.total(), ...wire.breakdown(new URL(urlFor(decoder)).origin) });
+            if (values.trace) console.error([`[bench] the app's files and pictures of that session:`, ...fileLines(wire, new URL(urlFor(decoder)).origin)].join('\n'));
           } finally {
             await close();
           }
@@ -321,11 +374,30 @@ async function main(): Promise<void> {
       const bytes = median(login.map((l) => l.bytes));
       const ms = median(login.map((l) => l.usableMs));
       const whole = (decoder: Decoder) =>
-        `${n(median(session[decoder]))} (${verdict(median(session[decoder]), GOALS.sessionBytes)} ${n(GOALS.sessionBytes)}), of which ${n(median(wasm[decoder]))} the wasm decoder`;
+        FIGURES.has('session')
+          ? `${n(median(session[decoder]))} (${verdict(median(session[decoder]), GOALS.sessionBytes)} ${n(GOALS.sessionBytes)}), of which ${n(median(wasm[decoder]))} the wasm decoder`
+          : 'not run';
+      const spread = (xs: number[]) => `${n(Math.min(...xs))}–${n(Math.max(...xs))}`;
       out.push(
-        `| ${cpu}× | ${n(bytes)} (${verdict(bytes, GOALS.loginBytes)} ${n(GOALS.loginBytes)}) | ${n(ms)} (${cpu === 1 ? `${verdict(ms, GOALS.loginMs)} ${n(GOALS.loginMs)}` : 'shown'}) | ${whole('wasm')} | ${whole('native')} |`,
+        `| ${cpu}× | ${n(bytes)} (${verdict(bytes, GOALS.loginBytes)} ${n(GOALS.loginBytes)}) | ${n(ms)} (${cpu === 1 ? `${verdict(ms, GOALS.loginMs)} ${n(GOALS.loginMs)}` : 'shown'}; ${spread(login.map((l) => l.usableMs))}) | ${whole('wasm')} | ${whole('native')} |`,
       );
     }
+    if (FIGURES.has('session')) {
+      // One session's parts, so that they add up: the one of median total.
+      const typical = (decoder: Decoder) => [...parts[decoder]].sort((a, b) => a.total - b.total)[Math.floor(parts[decoder].length / 2)];
+      const of = (decoder: Decoder, key: keyof Breakdown) => n(typical(decoder)[key]);
+      out.push(
+        '',
+        'Where a whole session’s bytes went (the session of median total on each path)',
+        '| decoder | the app’s files, fetched by the page | by the service worker | of those, fetched by both | the backend’s answers | the backend’s pictures |',
+        '|---|---|---|---|---|---|',
+        ...DECODERS.map(
+          (decoder) =>
+            `| ${decoder === 'wasm' ? 'wasm' : 'the browser’s own'} | ${of(decoder, 'pageFiles')} | ${of(decoder, 'workerFiles')} | ${of(decoder, 'twice')} | ${of(decoder, 'answers')} | ${of(decoder, 'pictures')} |`,
+        ),
+      );
+    }
+    if (!FIGURES.has('todas')) return;
 
     const demo = await h.createSandbox();
     await sandbox.stop();
@@ -384,6 +456,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
+    await nativeApp?.close();
     await sandbox.dispose();
   }
 }

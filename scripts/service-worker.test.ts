@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appAddresses, buildServiceWorker } from './service-worker';
+import { appAddresses, buildServiceWorker, precacheLists } from './service-worker';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -9,11 +9,14 @@ const HASH = '0123456789abcdef0123456789abcdef';
 const BUILD_FILES: Record<string, string | Uint8Array> = {
   'index.html': '<!doctype html><div id="root"></div>',
   [`_expo/static/js/web/index-${HASH}.js`]: 'console.log(1)',
+  [`_expo/static/js/web/ponyfill-${HASH}.js`]: 'locateFile("zxing_reader.wasm")',
   [`assets/src/assets/background.${HASH}.png`]: 'png',
   [`assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${HASH}@2x.png`]: 'png',
   'zxing/zxing_reader-3.1.8.wasm': new Uint8Array([0, 97, 115, 109]),
+  'icons/favicon.png': 'png',
   'icons/icon-192.png': 'png',
-  'manifest.webmanifest': '{}',
+  'icons/icon-512.png': 'png',
+  'manifest.webmanifest': JSON.stringify({ icons: [{ src: '/icons/icon-192.png' }, { src: '/icons/icon-512.png' }] }),
   'metadata.json': '{}',
   [`_expo/static/js/web/index-${HASH}.js.map`]: '{}',
   'index.html.br': 'compressed',
@@ -29,11 +32,17 @@ function writeBuild(files: Record<string, string | Uint8Array>): void {
   }
 }
 
-/** The precache list written into sw.js: each URL with its revision (null for a hashed name). */
-function precached(): Record<string, string | null> {
+type Listed = Record<string, 'as it is' | 'revisioned'>;
+
+const listed = (entries: { url: string; revision: string | null }[]): Listed =>
+  Object.fromEntries(entries.map(({ url, revision }) => [url, revision === null ? 'as it is' : 'revisioned']));
+
+/** The two lists written into sw.js, in its order: the app's files, then the decoder's. */
+function writtenLists(): Listed[] {
   const source = readFileSync(path.join(dir, 'sw.js'), 'utf8');
-  const entries = [...source.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
-  return Object.fromEntries(entries.map(([, url, revision]) => [url, revision === 'null' ? null : 'revisioned']));
+  return [...source.matchAll(/\[(\{url:"[^\]]*)\]/g)].map(([, list]) =>
+    listed([...list.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(([, url, revision]) => ({ url, revision: revision === 'null' ? null : revision }))),
+  );
 }
 
 beforeEach(() => {
@@ -45,19 +54,35 @@ afterEach(() => {
 });
 
 describe('the build’s service worker', () => {
-  it('precaches every file the page may ask for, hashed names as they are, the rest by revision', async () => {
+  it('stores every file a page may ask for, the decoder in a list of its own, hashed names as they are', async () => {
     writeBuild(BUILD_FILES);
-    const built = await buildServiceWorker(dir);
-    expect(precached()).toEqual({
+    const app: Listed = {
       'index.html': 'revisioned',
-      [`_expo/static/js/web/index-${HASH}.js`]: null,
-      [`assets/src/assets/background.${HASH}.png`]: null,
-      [`assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${HASH}@2x.png`]: null,
-      'zxing/zxing_reader-3.1.8.wasm': 'revisioned',
-      'icons/icon-192.png': 'revisioned',
+      [`_expo/static/js/web/index-${HASH}.js`]: 'as it is',
+      [`assets/src/assets/background.${HASH}.png`]: 'as it is',
+      [`assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${HASH}@2x.png`]: 'as it is',
+      'icons/favicon.png': 'revisioned',
       'manifest.webmanifest': 'revisioned',
-    });
-    expect(built.files).toBe(7);
+    };
+    // Named by its version, whose bytes the copy step checks: the page's copy in the HTTP cache serves.
+    const decoder: Listed = { 'zxing/zxing_reader-3.1.8.wasm': 'as it is', [`_expo/static/js/web/ponyfill-${HASH}.js`]: 'as it is' };
+    const lists = await precacheLists(dir);
+    expect([listed(lists.app), listed(lists.decoder)]).toEqual([app, decoder]);
+    const built = await buildServiceWorker(dir);
+    expect(writtenLists()).toEqual([app, decoder]);
+    expect([built.files, built.decoderFiles]).toEqual([8, 2]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['without the decoder’s JavaScript', { [`_expo/static/js/web/ponyfill-${HASH}.js`]: '' }],
+    ['with two wasm files', { 'zxing/zxing_reader-3.1.7.wasm': 'wasm' }],
+  ])('fails on a build %s rather than store the decoder everywhere', async (_case, change) => {
+    writeBuild(BUILD_FILES);
+    for (const [name, content] of Object.entries(change)) {
+      if (content) writeBuild({ [name]: content });
+      else rmSync(path.join(dir, name));
+    }
+    await expect(buildServiceWorker(dir)).rejects.toThrow(/QR decoder/);
   });
 
   it('gives a new build with a changed page a worker of its own, leaving its predecessor out of the list', async () => {
@@ -67,11 +92,11 @@ describe('the build’s service worker', () => {
     writeBuild({ 'index.html': '<!doctype html><div id="root"></div><!-- 2 -->' });
     await buildServiceWorker(dir);
     expect(readFileSync(path.join(dir, 'sw.js'), 'utf8')).not.toBe(first);
-    expect(Object.keys(precached())).not.toContain('sw.js');
+    expect(writtenLists().flatMap(Object.keys)).not.toContain('sw.js');
   });
 
   it('fails rather than leave out a file too large to precache', async () => {
-    writeBuild({ 'index.html': '<!doctype html>', [`_expo/static/js/web/index-${HASH}.js`]: new Uint8Array(9 * 1024 * 1024) });
+    writeBuild({ ...BUILD_FILES, [`_expo/static/js/web/index-${HASH}.js`]: new Uint8Array(9 * 1024 * 1024) });
     await expect(buildServiceWorker(dir)).rejects.toThrow(/incomplete/);
   });
 

@@ -2,6 +2,7 @@
 // on Android), else barcode-detector's zxing-wasm build, loaded on first use (its JavaScript is
 // a separate chunk, its wasm a file of the app's own, never a CDN's).
 import type { DetectedBarcode } from 'barcode-detector/ponyfill';
+import { qrReadingDetector, type DetectorScope } from './nativeDetector';
 
 export type QrDetector = { detect(image: ImageData): Promise<readonly Pick<DetectedBarcode, 'rawValue'>[]> };
 
@@ -21,24 +22,10 @@ function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://localhost' : location.origin;
 }
 
-type BarcodeDetectorClass = {
-  new (options: { formats: string[] }): QrDetector;
-  getSupportedFormats?: () => Promise<readonly string[]>;
-};
-
-/**
- * The browser's own detector restricted to QR codes, or null where there is none or it reads
- * no QR codes (a browser may offer the class with an empty list of formats).
- */
-export async function nativeQrDetector(scope: { BarcodeDetector?: unknown } = globalThis as { BarcodeDetector?: unknown }): Promise<QrDetector | null> {
-  const Native = scope.BarcodeDetector as BarcodeDetectorClass | undefined;
-  if (typeof Native !== 'function' || typeof Native.getSupportedFormats !== 'function') return null;
-  try {
-    const formats = await Native.getSupportedFormats();
-    return formats.includes('qr_code') ? new Native({ formats: ['qr_code'] }) : null;
-  } catch {
-    return null;
-  }
+/** The browser's own detector restricted to QR codes, or null where it has none that reads them. */
+export async function nativeQrDetector(scope: DetectorScope = globalThis as DetectorScope): Promise<QrDetector | null> {
+  const Native = await qrReadingDetector(scope);
+  return Native ? (new Native({ formats: ['qr_code'] }) as QrDetector) : null;
 }
 
 let loading: Promise<QrDetector> | null = null;

@@ -1,21 +1,44 @@
-// One contract, three stores: the phone's SQL on a real SQLite, the web's IndexedDB code on an
-// in-memory IndexedDB, and the fake the other tests use, so the fake cannot promise more.
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// One contract, three stores: the phone's entries in a key-value store that answers
+// asynchronously (as AsyncStorage does), the web's IndexedDB code on an in-memory IndexedDB, and
+// the fake the other tests use, so the fake cannot promise more.
 import { IDBFactory } from 'fake-indexeddb';
 import { outbox as fake, outboxFake } from '../testing/outbox';
 import { idbOutbox } from './indexedDb';
-import { sqliteOutbox, type SqlRunner } from './sqlite';
+import { KEPT_NOTES } from '../../../contract';
+import { entryName, keyValueOutbox, type TextStorage } from './keyValue';
 import type { Outbox } from './types';
 
-function runner(db: Database.Database): SqlRunner {
-  return {
-    execAsync: async (source) => void db.exec(source),
-    runAsync: async (source, params) => ({ changes: db.prepare(source).run(...params).changes }),
-    getAllAsync: async <T,>(source: string, params: (string | number | null)[]) => db.prepare(source).all(...params) as T[],
+/**
+ * Texts by key, each call answered on a later turn as a native module's would be, so calls
+ * at once do interleave; `failWrites` makes the next writes reject and change nothing.
+ */
+function textStorage(): TextStorage & { texts: Map<string, string>; failWrites: number } {
+  const later = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const storage = {
+    texts: new Map<string, string>([['lumora:deviceToken', 'not a note']]),
+    failWrites: 0,
+    async getAllKeys() {
+      await later();
+      return [...storage.texts.keys()];
+    },
+    async multiGet(keys: readonly string[]) {
+      await later();
+      return keys.map((key) => [key, storage.texts.get(key) ?? null] as const);
+    },
+    async setItem(key: string, value: string) {
+      await later();
+      if (storage.failWrites > 0) {
+        storage.failWrites -= 1;
+        throw new Error('storage full');
+      }
+      storage.texts.set(key, value);
+    },
+    async removeItem(key: string) {
+      await later();
+      storage.texts.delete(key);
+    },
   };
+  return storage;
 }
 
 type Variant = {
@@ -26,20 +49,10 @@ type Variant = {
 
 const variants: Variant[] = [
   {
-    name: 'SQLite (phones)',
+    name: 'AsyncStorage (phones)',
     make() {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'outbox-'));
-      const file = path.join(dir, 'kept.db');
-      const opened: Database.Database[] = [];
-      const open = () => sqliteOutbox(async () => runner(opened[opened.push(new Database(file)) - 1]));
-      return {
-        store: open(),
-        reopen: open,
-        close: () => {
-          opened.forEach((db) => db.close());
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
+      const storage = textStorage();
+      return { store: keyValueOutbox(storage), reopen: () => keyValueOutbox(storage), close: () => {} };
     },
   },
   {
@@ -127,14 +140,47 @@ it('fails each call, without a crash, where the browser has no IndexedDB', async
   await expect(store.list()).rejects.toThrow('IndexedDB is not available');
 });
 
-it('reads a stored outcome it cannot use as none, so the note is sent again', async () => {
-  const db = new Database(':memory:');
-  const store = sqliteOutbox(async () => runner(db));
-  await store.add(note('7', 1), 200);
-  await store.settle('7', note('7', 1).url, { registered: true, message: 'ok' });
-  for (const broken of ['{"registered":"yes"', '{"registered":"yes","message":"ok"}', 'null']) {
-    db.prepare('UPDATE kept_notes SET outcome = ?').run(broken);
-    expect(await store.list()).toEqual([{ ...note('7', 1), outcome: null }]);
-  }
-  db.close();
+describe('kept notes in AsyncStorage', () => {
+  const entry = (n: number, fields: Record<string, unknown>) => JSON.stringify({ seq: n, ...note('7', n), ...fields });
+
+  it('reads a stored outcome it cannot use as none, so the note is sent again, and skips what is no note', async () => {
+    const storage = textStorage();
+    const store = keyValueOutbox(storage);
+    for (const outcome of [{ registered: 'yes' }, { registered: 'yes', message: 'ok' }, null, 'ok']) {
+      storage.texts.set(entryName('7', note('7', 1).url), entry(1, { outcome }));
+      storage.texts.set(entryName('7', 'a'), entry(2, { user: 7 }));
+      storage.texts.set(entryName('7', 'b'), '{"seq":3,"user":"7"');
+      storage.texts.set(entryName('7', 'c'), 'null');
+      expect(await store.list()).toEqual([{ ...note('7', 1), outcome: null }]);
+    }
+    expect(await store.add(note('7', 2), 200)).toBe('added');
+    expect((await keyValueOutbox(storage).list()).map((n) => n.url)).toEqual([note('7', 1).url, note('7', 2).url]);
+  });
+
+  it('keeps each note in an entry of its own, which long texts and refusals leave far below what Android reads back', async () => {
+    const storage = textStorage();
+    const store = keyValueOutbox(storage);
+    const long = (n: number) => ({ ...note('7', n), url: `${note('7', n).url}${'x'.repeat(4_000)}` });
+    for (let n = 0; n < KEPT_NOTES.limit; n += 1) expect(await store.add(long(n), KEPT_NOTES.limit)).toBe('added');
+    for (let n = 0; n < KEPT_NOTES.limit; n += 1) await store.settle('7', long(n).url, { registered: false, message: 'R'.repeat(10_000) });
+    expect(await store.list()).toHaveLength(KEPT_NOTES.limit);
+    expect(Math.max(...[...storage.texts.values()].map((text) => text.length))).toBeLessThan(20_000);
+  });
+
+  it('a write that fails changes nothing and holds up no call after it', async () => {
+    const storage = textStorage();
+    const store = keyValueOutbox(storage);
+    await store.add(note('7', 1), 200);
+    storage.failWrites = 2;
+    const [added, settled, after] = await Promise.allSettled([
+      store.add(note('7', 2), 200),
+      store.settle('7', note('7', 1).url, { registered: true, message: 'ok' }),
+      store.add(note('7', 3), 200),
+    ]);
+    expect([added.status, settled.status, after.status]).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await store.list()).toEqual([
+      { ...note('7', 1), outcome: null },
+      { ...note('7', 3), outcome: null },
+    ]);
+  });
 });
