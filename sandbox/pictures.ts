@@ -47,7 +47,7 @@ export function cardPicture(name: string, title: string, label: string): Promise
       .map((line, i) => `<text x="${margin}" y="${(top + i * heading.size * 1.08 + heading.size * 0.95).toFixed(1)}" font-size="${heading.size}" font-weight="700" fill="#fff">${escapeXml(line)}</text>`)
       .join('');
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT_FAMILY}">
-      <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+      <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
       <rect width="${width}" height="${height}" fill="url(#bg)"/>
       <circle cx="${width * 0.95}" cy="${height * 0.05}" r="190" fill="#fff" fill-opacity="0.10"/>
       <circle cx="${width * 0.95}" cy="${height * 0.05}" r="120" fill="#fff" fill-opacity="0.08"/>

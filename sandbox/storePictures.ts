@@ -43,13 +43,17 @@ export function readableBase(hex: string): Rgb {
   return BLACK;
 }
 
-/** The frame every picture shares: the shop's colour in a soft diagonal light, two shapes. */
+/**
+ * The frame every picture shares: the shop's colour in a soft light from the top, two shapes.
+ * A light that changes only down the picture keeps each row one colour, which PNG packs about
+ * ten times smaller than a diagonal one.
+ */
 function backdrop(width: number, height: number, base: Rgb): string {
   const light = hexOf(mix(base, WHITE, 0.12));
   const dark = hexOf(mix(base, BLACK, 0.22));
   const r = Math.min(width, height);
   return [
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>`,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#bg)"/>`,
     `<circle cx="${width * 0.92}" cy="${height * 0.08}" r="${r * 0.42}" fill="#fff" fill-opacity="0.10"/>`,
     `<circle cx="${width * 0.92}" cy="${height * 0.08}" r="${r * 0.27}" fill="#fff" fill-opacity="0.08"/>`,
