@@ -23,7 +23,7 @@ import {
 } from './harness';
 import { acceptKept, expectOutcomeOnMenu, READ_TIMEOUT, WAITING } from './keptNotes';
 import { buildWithWorkerDetector, nativeDetector } from './nativeDetector';
-import { receiptPhoto } from './pictures';
+import { receiptPhoto, type PictureFile } from './pictures';
 
 // A copy of the build of its own, which the deployment test replaces under the running page.
 const BUILD = mkdtempSync(path.join(os.tmpdir(), 'lumora-deploy-'));
@@ -85,6 +85,19 @@ async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+/** From the guide, a picture given to "Ler de uma foto" with no connection: the QR text its failed send carried. */
+async function submitPictureOffline(page: Page, file: PictureFile): Promise<string> {
+  await button(page, GUIDE_BUTTON).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  const posted = page.waitForEvent('requestfailed', {
+    predicate: (r) => r.url() === `${BACKEND}/reader` && r.method() === 'POST',
+    timeout: READ_TIMEOUT,
+  });
+  const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT });
+  await button(page, PICTURE_BUTTON).click();
+  await (await chooser).setFiles(file);
+  return ((await posted).postDataJSON() as { url: string }).url;
+}
+
 e2eTest(
   'visited once, the app opens with no connection from its own files, the menu from the stored session, keeps a picture’s note and sends it once online',
   async ({ page, context, appUrl, screenshot }) => {
@@ -125,15 +138,7 @@ e2eTest(
 
     // A screen of another chunk, and the decoder, open from the stored build too.
     await button(page, 'Leitura do Qrcode').click();
-    await button(page, GUIDE_BUTTON).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    const posted = page.waitForEvent('requestfailed', {
-      predicate: (r) => r.url() === `${BACKEND}/reader` && r.method() === 'POST',
-      timeout: READ_TIMEOUT,
-    });
-    const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT });
-    await button(page, PICTURE_BUTTON).click();
-    await (await chooser).setFiles(photo);
-    assert.equal(((await posted).postDataJSON() as { url: string }).url, issued.qr, 'the picture was read offline');
+    assert.equal(await submitPictureOffline(page, photo), issued.qr, 'the picture was read offline');
     await acceptKept(page, screenshot, 'offline-web-kept-dialog');
     assert.deepEqual(ownFiles.filter((a) => !a.fromWorker), []);
 
@@ -211,15 +216,7 @@ nativeTest(
     await page.reload();
     await passOfflineAlerts(page);
     await button(page, 'Leitura do Qrcode').click();
-    await button(page, GUIDE_BUTTON).waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    const posted = page.waitForEvent('requestfailed', {
-      predicate: (r) => r.url() === `${BACKEND}/reader` && r.method() === 'POST',
-      timeout: READ_TIMEOUT,
-    });
-    const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT });
-    await button(page, PICTURE_BUTTON).click();
-    await (await chooser).setFiles(await receiptPhoto(context, null));
-    assert.equal(((await posted).postDataJSON() as { url: string }).url, issued.qr, 'the browser’s detector read the picture offline');
+    assert.equal(await submitPictureOffline(page, await receiptPhoto(context, null)), issued.qr, 'the browser’s detector read the picture offline');
     await appDialog(page).waitFor({ state: 'visible', timeout: READ_TIMEOUT });
     // The context sees the worker's requests as well as the page's: the raffle screens' chunk,
     // which nothing of this visit opens, was fetched by the worker alone.
