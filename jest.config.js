@@ -5,7 +5,7 @@ const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatform
 // Screens import platform facilities by module path; in tests every facility is its
 // in-memory fake from src/platform/testing (never a mock of the library underneath).
 const platformFakes = {
-  '^(?:\\.{1,2}/)+(?:.*/)?platform/(store|push|phoneVerification|links|systemAlert|versionLookup|window|log|camera|picture|history|webView|outbox|network|announce|serviceWorker)$':
+  '^(?:\\.{1,2}/)+(?:.*/)?platform/(store|push|phoneVerification|links|systemAlert|versionLookup|window|log|camera|picture|history|webView|outbox|network|announce|serviceWorker|startScreen)$':
     '<rootDir>/src/platform/testing/$1',
 };
 

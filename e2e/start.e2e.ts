@@ -41,6 +41,37 @@ e2eTest('a first start shows the start image, then the login screen 3 s later', 
   await screenshot('login');
 });
 
+e2eTest('the page shows the start image while its scripts load, and the 3 s count from that image', async ({ page, appUrl, screenshot }) => {
+  // The app's scripts held back as a slow line would: the page's own start screen shows meanwhile.
+  const HELD_MS = 1500;
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+    await route.continue();
+  });
+  // Not until the load event: that waits for the held scripts.
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const pageCopy = page.locator('#start-screen img');
+  await pageCopy.waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+  assert.ok(await pageCopy.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the start image is drawn');
+  const box = await pageCopy.boundingBox();
+  assert.deepEqual([box?.width, box?.height], [250, 250]);
+  await screenshot('start-before-scripts');
+
+  // The app's own start screen takes over, and the page's copy goes.
+  await page.locator('#start-screen').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+  assert.equal(await field(page, 'Senha').count(), 0, 'the start screen still shows');
+  await screenshot('start-drawn-by-app');
+
+  await waitForLoginScreen(page);
+  const [painted, loginAt] = await page.evaluate(() => [
+    performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    performance.now(),
+  ]);
+  const shown = loginAt - painted;
+  // 3 s from the image, not from the scripts, which ran only after HELD_MS.
+  assert.ok(shown >= 2900 && shown < 3000 + HELD_MS - 300, `the login screen came ${Math.round(shown)} ms after the start image`);
+});
+
 e2eTest(
   'with the backend down the start shows "⚠️ Ops ⚠️" once and goes on to the login; back up, no alert',
   async ({ page, appUrl, sandbox }) => {

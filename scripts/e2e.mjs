@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { copyZxingWasm } from './copy-zxing-wasm.mjs';
 import { precompress } from './precompress.mjs';
+import { writeStartScreen } from './start-screen.mjs';
 import { bin, sandboxAddresses } from './start.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +53,7 @@ export function webBuildSteps(appEnv) {
     // Expo copies public/ into the build: the QR decoder's wasm must be there, and the right one.
     { name: 'copy the QR decoder', run: () => (copyZxingWasm(), true) },
     { name: 'export', run: () => exportWebProject({ projectRoot: ROOT, outDir: WEB_DIR, appEnv }) },
+    { name: 'start screen', run: () => (writeStartScreen(WEB_DIR), true) },
     { name: 'service worker', run: () => writeServiceWorker(WEB_DIR) },
   ];
 }

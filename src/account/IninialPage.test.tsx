@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { historyFake, linksFake, logFake, storeFake, systemAlertFake } from '../platform/testing';
+import { historyFake, linksFake, logFake, startScreenFake, storeFake, systemAlertFake } from '../platform/testing';
 import { settings } from '../core/config';
 import { createFakeBackend, type FakeAnswer } from '../testing/fakeBackend';
 import { renderApp } from '../testing/renderApp';
@@ -51,6 +51,31 @@ describe('start screen', () => {
     await advance(1);
     expect(app.stack()).toEqual(['Login']);
     expect(backend.requests).toEqual([]);
+  });
+
+  it.each([
+    ['for 1200 ms: the login 1800 ms after the mount', 1200, 1800],
+    ['for longer than the wait: the login at once', 4500, 0],
+  ])('counts the 3000 ms from a start image the page showed earlier, %s', async (_case, shownMs, after) => {
+    startScreenFake.shownMs = shownMs;
+    const app = renderApp();
+    if (after > 0) {
+      await advance(after - 1);
+      expect(app.current()).toBe('IninialPage');
+    }
+    await advance(1);
+    expect(app.stack()).toEqual(['Login']);
+  });
+
+  it('a stored login still waits its 2000 ms after the answer, however long the start image showed', async () => {
+    startScreenFake.shownMs = 2500;
+    storeFake.seed({ login: JSON.stringify(LOGIN), userID: '42' });
+    backendAnswering({ status: 200, body: { id_user: 42 } });
+    const app = renderApp();
+    await advance(1999);
+    expect(app.current()).toBe('IninialPage');
+    await advance(1);
+    expect(app.stack()).toEqual(['Menu']);
   });
 
   it('restores the stored login: "Menu" alone, 2000 ms after the answer', async () => {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { log } from '../platform/log';
+import { startScreen } from '../platform/startScreen';
 import { store } from '../platform/store';
 import { systemAlert } from '../platform/systemAlert';
 import { takeAskedRoute } from '../kit/askedRoute';
@@ -38,6 +39,9 @@ function storedUserId(text: string): string {
 export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) {
   useEffect(() => {
     let mounted = true;
+    // The 3 s count from when the user first saw the start image: on the web the page shows it
+    // while the scripts load.
+    let seenForMs = startScreen.shownForMs();
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const after = (ms: number, step: () => void) => {
       const timer = setTimeout(() => {
@@ -91,7 +95,8 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
       }
       if (!mounted) return;
       if (!text) {
-        after(NO_LOGIN_DELAY_MS, toLogin);
+        after(Math.max(0, NO_LOGIN_DELAY_MS - seenForMs), toLogin);
+        seenForMs = 0;
         return;
       }
       try {
@@ -129,6 +134,7 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
     void verifylogin();
     return () => {
       mounted = false;
+      startScreen.handOver();
       timers.forEach(clearTimeout);
       timers.clear();
     };
@@ -136,7 +142,14 @@ export default function IninialPage({ navigation }: ScreenProps<'IninialPage'>) 
 
   return (
     <View {...MAIN} style={styles.screen}>
-      <Image source={startImage} resizeMode="contain" style={styles.image} accessibilityIgnoresInvertColors />
+      <Image
+        source={startImage}
+        resizeMode="contain"
+        style={styles.image}
+        accessibilityIgnoresInvertColors
+        onLoad={startScreen.handOver}
+        onError={startScreen.handOver}
+      />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { phoneVerificationFake } from './phoneVerification';
 import { pictureFake } from './picture';
 import { pushFake } from './push';
 import { serviceWorkerFake } from './serviceWorker';
+import { startScreenFake } from './startScreen';
 import { storeFake } from './store';
 import { systemAlertFake } from './systemAlert';
 import { versionLookupFake } from './versionLookup';
@@ -27,6 +28,7 @@ export {
   pictureFake,
   pushFake,
   serviceWorkerFake,
+  startScreenFake,
   storeFake,
   systemAlertFake,
   versionLookupFake,
@@ -49,4 +51,5 @@ export function resetPlatformFakes(): void {
   networkFake.reset();
   announceFake.reset();
   serviceWorkerFake.reset();
+  startScreenFake.reset();
 }
