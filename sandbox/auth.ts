@@ -145,9 +145,48 @@ export async function requireUser(db: Db, request: FastifyRequest, options: Acce
  * user (unless `options.allowBlocked`).
  */
 export async function requireOwnUser(db: Db, request: FastifyRequest, param: string, options: AccessOptions = {}): Promise<number> {
+  return (await requireOwnSession(db, request, param, options)).id;
+}
+
+/** `requireOwnUser`, with the user's status that the session check reads anyway. */
+export async function requireOwnSession(
+  db: Db,
+  request: FastifyRequest,
+  param: string,
+  options: AccessOptions = {},
+): Promise<{ id: number; status: number }> {
   const session = await sessionOf(db, request);
   const id = (params(z.object({ [param]: idParam }), request) as Record<string, number>)[param];
   if (id !== session.user_id) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
   if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
-  return id;
+  return { id, status: session.status };
+}
+
+/**
+ * `requireOwnUser`, and `reads` of the path's user sent beside the session check, so that a
+ * database on another machine is asked in one round trip instead of two. `reads` runs before
+ * the token is known to be that user's: it must only read, and what it gives (or how it fails)
+ * reaches the caller only once the session proves to be the user's. The refusals and their
+ * order are `requireOwnUser`'s.
+ */
+export async function ownUserReading<T>(
+  db: Db,
+  request: FastifyRequest,
+  param: string,
+  reads: (id: number) => Promise<T>,
+  options: AccessOptions = {},
+): Promise<[number, T]> {
+  const parsed = z.object({ [param]: idParam }).safeParse(request.params);
+  if (!parsed.success) {
+    // Refused all the same (401 or 400): nothing to read for.
+    const id = await requireOwnUser(db, request, param, options);
+    return [id, await reads(id)];
+  }
+  const checking = requireOwnUser(db, request, param, options);
+  const id = (parsed.data as Record<string, number>)[param];
+  // As a promise even when `reads` throws at once (a malformed parameter of its own).
+  const reading = (async () => reads(id))();
+  // A caller who is refused hears nothing of the reads.
+  reading.catch(() => undefined);
+  return [await checking, await reading];
 }

@@ -396,12 +396,14 @@ export async function afterGivenIds(db: Db, columns: [TableName, string][]): Pro
 }
 
 /**
- * After a bulk load: PostgreSQL plans by its statistics of the tables, which its autovacuum
- * brings up to date within a minute or so; until then a list may be sorted instead of read off
- * its index. (SQLite plans by the indexes' shape alone.)
+ * After a bulk load: PostgreSQL plans by its statistics of the tables, and answers a sum from a
+ * covering index alone only for rows its visibility map marks as seen by everyone; its
+ * autovacuum brings both up to date within a minute or so, and until then a list may be sorted
+ * instead of read off its index and every sum reads the table too. (SQLite plans by the
+ * indexes' shape alone and needs neither.)
  */
 export async function analyze(db: Db): Promise<void> {
-  if (db.engine === 'postgres') await sql`ANALYZE`.execute(db);
+  if (db.engine === 'postgres') await sql`VACUUM (ANALYZE)`.execute(db);
 }
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;

@@ -46,9 +46,12 @@ const BODY_OWNERS: Record<string, (user: number) => unknown> = {
 
 type Session = { id: number; token: string };
 
+// Values that name nothing or are malformed: the own user's call fails in the handler's work.
+const MISSING: Record<string, string> = { campaign: '999999', store: '999999', store_id: '999999', product_id: '999999', notice: '999999', product: '999999', days: 'x', date: 'x' };
+
 /** The route's pattern with its parameters filled: the owner parameters with `user`. */
-function pathOf(entry: RouteEntry, user: number): string {
-  return entry.url.replace(/:(\w+)/g, (_match, name: string) => (OWNER_PARAMS.includes(name) ? String(user) : (VALUES[name] ?? '1')));
+function pathOf(entry: RouteEntry, user: number, values = VALUES): string {
+  return entry.url.replace(/:(\w+)/g, (_match, name: string) => (OWNER_PARAMS.includes(name) ? String(user) : (values[name] ?? '1')));
 }
 
 const apiPattern = (entry: RouteEntry) => entry.url.slice(BASE.length) || '/';
@@ -129,6 +132,32 @@ describe('access over every route of the API', () => {
     );
     expect(found).toEqual([]);
     expect(Object.keys(BODY_OWNERS).every((key) => owned.some((entry) => keyOf(entry) === key))).toBe(true);
+  });
+
+  // Some routes read the path's data while the token is checked: what they found, or failed to
+  // find, must never reach a caller the check refuses.
+  it.each<[string, number, (own: Session) => { user: number; token?: string }]>([
+    ['no token', 401, (s) => ({ user: s.id })],
+    ['a token on another user’s data', 403, (s) => ({ user: other.id, token: s.token })],
+    ['a blocked user', 403, () => ({ user: blocked.id, token: blocked.token })],
+  ])('answers %s with %s, not with what the route would have found of ids that name nothing', async (_case, status, caller) => {
+    const owned = tokenRoutes.filter((entry) => OWNER_PARAMS.some((name) => entry.url.includes(`:${name}`)) && !OPEN_TO_BLOCKED.has(keyOf(entry)));
+    const found = await misfits(
+      owned,
+      (entry) => {
+        const { user, token } = caller(own);
+        return sandbox.request(entry.method, pathOf(entry, user, MISSING), { token, body: entry.method === 'GET' ? undefined : {} });
+      },
+      (answer) => answer.status !== status,
+    );
+    expect(found).toEqual([]);
+    // The same paths fail in the handler's work for their owner: the refusal is not by chance.
+    const ownFailures = await misfits(
+      owned.filter((entry) => entry.method === 'GET' && /:(campaign|store|date)\b/.test(entry.url)),
+      (entry) => sandbox.request(entry.method, pathOf(entry, own.id, MISSING), { token: own.token }),
+      (answer) => answer.status === 400 || answer.status === 404,
+    );
+    expect(ownFailures.length).toBeGreaterThan(5);
   });
 });
 

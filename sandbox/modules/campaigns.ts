@@ -20,7 +20,7 @@ import {
   type StaffPrizeCodeRequest,
   type StoreRecord,
 } from '../../contract';
-import { requireOwnUser, requireUser, sha256 } from '../auth';
+import { ownUserReading, requireUser, sha256 } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, looseId, params, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
@@ -209,34 +209,38 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   };
 
   app.get(routeOf(campaignsPaths.campaigns, 'userID'), async (request): Promise<CampaignRecord[]> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const rows = await db
-      .selectFrom('campaign_users as cu')
-      .innerJoin('campaigns as c', 'c.loyaltCampaign_id', 'cu.campaign_id')
-      .selectAll('c')
-      .where('cu.user_id', '=', userID)
-      .orderBy('c.loyaltCampaign_id')
-      .execute();
+    const [, rows] = await ownUserReading(db, request, 'userID', (userID) =>
+      db
+        .selectFrom('campaign_users as cu')
+        .innerJoin('campaigns as c', 'c.loyaltCampaign_id', 'cu.campaign_id')
+        .selectAll('c')
+        .where('cu.user_id', '=', userID)
+        .orderBy('c.loyaltCampaign_id')
+        .execute(),
+    );
     return rows.map(campaignRecord);
   });
 
   app.get(routeOf(campaignsPaths.campaignShops, 'userID', 'campaign'), async (request): Promise<StoreRecord[]> => {
-    await requireOwnUser(db, request, 'userID');
-    const { campaign } = params(z.object({ campaign: idParam }), request);
-    const { loyaltCampaign_id } = await campaignOf(campaign);
-    return db
-      .selectFrom('campaign_shops as cs')
-      .innerJoin('shops as s', 's.store_id', 'cs.store_id')
-      .select(['s.store_id', 's.store_id as id_store', 's.fantasy', 's.imagem', 's.city', 's.district', 's.street', 's.cellphone'])
-      .where('cs.campaign_id', '=', loyaltCampaign_id)
-      .orderBy('s.fantasy')
-      .execute();
+    const [, shops] = await ownUserReading(db, request, 'userID', async () => {
+      const { campaign } = params(z.object({ campaign: idParam }), request);
+      const { loyaltCampaign_id } = await campaignOf(campaign);
+      return db
+        .selectFrom('campaign_shops as cs')
+        .innerJoin('shops as s', 's.store_id', 'cs.store_id')
+        .select(['s.store_id', 's.store_id as id_store', 's.fantasy', 's.imagem', 's.city', 's.district', 's.street', 's.cellphone'])
+        .where('cs.campaign_id', '=', loyaltCampaign_id)
+        .orderBy('s.fantasy')
+        .execute();
+    });
+    return shops;
   });
 
   app.get(routeOf(campaignsPaths.sharedPoints, 'userID', 'campaign'), async (request): Promise<PointsRecord[]> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const id = params(z.object({ campaign: idParam }), request).campaign;
-    const [campaign, cents, prizes] = await inOrder<[CampaignRow, number, number]>(campaignOf(id), figures.amountCents(userID, id, 0), figures.prizes(userID, id, 0));
+    const [, [campaign, cents, prizes]] = await ownUserReading(db, request, 'userID', (userID) => {
+      const id = params(z.object({ campaign: idParam }), request).campaign;
+      return inOrder<[CampaignRow, number, number]>(campaignOf(id), figures.amountCents(userID, id, 0), figures.prizes(userID, id, 0));
+    });
     return [{ ...pointsRecord(cents, campaign), quantPremium: prizes }];
   });
 
@@ -247,29 +251,32 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     return store;
   };
   app.get(routeOf(campaignsPaths.shopPoints, 'userID', 'campaign', 'store'), async (request): Promise<PointsRecord[]> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const p = params(shopParams, request);
-    const [campaign, , cents] = await inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.amountCents(userID, p.campaign, p.store));
+    const [, [campaign, , cents]] = await ownUserReading(db, request, 'userID', (userID) => {
+      const p = params(shopParams, request);
+      return inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.amountCents(userID, p.campaign, p.store));
+    });
     return [pointsRecord(cents, campaign)];
   });
   app.get(routeOf(campaignsPaths.shopPrizes, 'campaign', 'userID', 'store'), async (request): Promise<PrizeCountRecord> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const p = params(shopParams, request);
-    const [, , prizes] = await inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.prizes(userID, p.campaign, p.store));
+    const [, [, , prizes]] = await ownUserReading(db, request, 'userID', (userID) => {
+      const p = params(shopParams, request);
+      return inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.prizes(userID, p.campaign, p.store));
+    });
     return { quantPremium: prizes };
   });
 
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const { campaign, store, days } = params(CampaignNotesParams, request);
-    let query = db
-      .selectFrom('prize_withdrawals')
-      .select(['id_myPremiuns', 'withdrawn_at', 'campaign_id', 'store_id'])
-      .where('user_id', '=', userID)
-      .where('campaign_id', '=', campaign);
-    if (store !== 0) query = query.where('store_id', '=', store);
-    if (days !== undefined) query = query.where('withdrawn_at', '>=', startOfLocalDay(now(), timeZone, 1 - days).toISOString());
-    const rows = await query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc').execute();
+    const [, rows] = await ownUserReading(db, request, 'userID', (userID) => {
+      const { campaign, store, days } = params(CampaignNotesParams, request);
+      let query = db
+        .selectFrom('prize_withdrawals')
+        .select(['id_myPremiuns', 'withdrawn_at', 'campaign_id', 'store_id'])
+        .where('user_id', '=', userID)
+        .where('campaign_id', '=', campaign);
+      if (store !== 0) query = query.where('store_id', '=', store);
+      if (days !== undefined) query = query.where('withdrawn_at', '>=', startOfLocalDay(now(), timeZone, 1 - days).toISOString());
+      return query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc').execute();
+    });
     return rows.map((row) => ({
       id_myPremiuns: row.id_myPremiuns,
       date: localText(new Date(row.withdrawn_at), timeZone),
@@ -361,12 +368,13 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   // (a note's emission; a value registered by hand has none, so its registration stands in).
   const spentAt = sql<string>`coalesce(emitted_at, read_at)`;
   app.get(routeOf(campaignsPaths.financialMonths, 'userID'), async (request): Promise<FinancialMonthRecord[]> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const range = await db
-      .selectFrom('notes')
-      .select((eb) => [eb.fn.min(spentAt).as('first'), eb.fn.max(spentAt).as('last')])
-      .where('user_id', '=', userID)
-      .executeTakeFirst();
+    const [userID, range] = await ownUserReading(db, request, 'userID', (userID) =>
+      db
+        .selectFrom('notes')
+        .select((eb) => [eb.fn.min(spentAt).as('first'), eb.fn.max(spentAt).as('last')])
+        .where('user_id', '=', userID)
+        .executeTakeFirst(),
+    );
     if (!range?.first || !range.last) return [];
     const first = toLocal(new Date(range.first), timeZone);
     const last = toLocal(new Date(range.last), timeZone);
@@ -400,24 +408,25 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   });
 
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {
-    const userID = await requireOwnUser(db, request, 'userID');
-    const { date } = params(z.object({ date: z.string().max(40) }), request);
-    const at = utcMoment(date);
-    if (!at) throw new HttpError(400, 'Requisição inválida (parâmetros): date: data e hora UTC no formato AAAA-MM-DD HH:MM:SS.');
-    const local = toLocal(at, timeZone);
-    const month = { year: local.year, month: local.month };
-    const segment = sql<string>`CASE s."economicActivity" WHEN '' THEN 'Outros' ELSE s."economicActivity" END`;
-    const rows = await db
-      .selectFrom('notes as n')
-      .innerJoin('shops as s', 's.store_id', 'n.store_id')
-      .select((eb) => [segment.as('economicActivity'), eb.fn.sum<number>('n.amount_cents').as('cents')])
-      .where('n.user_id', '=', userID)
-      .where(sql`coalesce(n.emitted_at, n.read_at)`, '>=', monthStart(month, timeZone).toISOString())
-      .where(sql`coalesce(n.emitted_at, n.read_at)`, '<', monthStart(nextMonth(month), timeZone).toISOString())
-      .groupBy(segment)
-      .orderBy('cents', 'desc')
-      .orderBy(segment)
-      .execute();
+    const [, rows] = await ownUserReading(db, request, 'userID', async (userID) => {
+      const { date } = params(z.object({ date: z.string().max(40) }), request);
+      const at = utcMoment(date);
+      if (!at) throw new HttpError(400, 'Requisição inválida (parâmetros): date: data e hora UTC no formato AAAA-MM-DD HH:MM:SS.');
+      const local = toLocal(at, timeZone);
+      const month = { year: local.year, month: local.month };
+      const segment = sql<string>`CASE s."economicActivity" WHEN '' THEN 'Outros' ELSE s."economicActivity" END`;
+      return db
+        .selectFrom('notes as n')
+        .innerJoin('shops as s', 's.store_id', 'n.store_id')
+        .select((eb) => [segment.as('economicActivity'), eb.fn.sum<number>('n.amount_cents').as('cents')])
+        .where('n.user_id', '=', userID)
+        .where(sql`coalesce(n.emitted_at, n.read_at)`, '>=', monthStart(month, timeZone).toISOString())
+        .where(sql`coalesce(n.emitted_at, n.read_at)`, '<', monthStart(nextMonth(month), timeZone).toISOString())
+        .groupBy(segment)
+        .orderBy('cents', 'desc')
+        .orderBy(segment)
+        .execute();
+    });
     return rows.map((row) => ({ economicActivity: row.economicActivity, value: row.cents / 100 }));
   });
 
