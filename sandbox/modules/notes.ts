@@ -13,7 +13,7 @@ import {
   type StoreRecord,
 } from '../../contract';
 import { sql } from 'kysely';
-import { requireOwnUser, requireUser } from '../auth';
+import { ownUserReading, requireUser } from '../auth';
 import { isUniqueViolation, type Db } from '../db';
 import { body, HttpError, idParam, params, parse, routeOf, type Context } from '../http';
 import { amountToCents, checkAccessKey, derivedAmountCents, formatCnpj, parseNfceQr, type AccessKeyFields, type NfceQr } from '../nfce';
@@ -129,21 +129,24 @@ type Pages<Row> = {
   cursorOf: (row: Row) => Cursor;
 };
 
+/** A list's pages and its first page read: the read that a route sends beside its session check. */
+async function firstPage<Row>(pages: Pages<Row>): Promise<{ pages: Pages<Row>; first: Row[] }> {
+  return { pages, first: await pages.read(null) };
+}
+
 /**
- * Sends the JSON array of a list read a page at a time. The first page is read before anything
- * is sent, so a failure there is an ordinary error answer; a list longer than one page streams,
+ * Sends the JSON array of a list read a page at a time. The first page (`firstRows`) is read
+ * before anything is sent, so a failure there is an ordinary error answer; a list longer than one page streams,
  * with a turn of the event loop between pages.
  *
  * One connection cannot hold a read transaction across those turns, so the cursor is the list's
  * snapshot: a note registered meanwhile is newer than the pages already sent and stays out,
  * one approved meanwhile keeps its place, and none is sent twice or skipped.
  */
-async function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pages<Row>): Promise<FastifyReply> {
-  const page = async (after: Cursor) => {
-    const rows = await read(after);
-    return { text: rows.length > 0 ? json(rows) : '', next: rows.length === LIST_PAGE ? cursorOf(rows[rows.length - 1]) : null };
-  };
-  const first = await page(null);
+async function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pages<Row>, firstRows: Row[]): Promise<FastifyReply> {
+  const pageOf = (rows: Row[]) => ({ text: rows.length > 0 ? json(rows) : '', next: rows.length === LIST_PAGE ? cursorOf(rows[rows.length - 1]) : null });
+  const page = async (after: Cursor) => pageOf(await read(after));
+  const first = pageOf(firstRows);
   reply.type('application/json; charset=utf-8');
   if (first.next === null) return reply.send(`[${first.text}]`);
   async function* pages(cursor: Cursor): AsyncGenerator<string> {
@@ -379,12 +382,14 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     return query.orderBy('read_at', 'desc').orderBy('id_Notes', 'desc').limit(LIST_PAGE);
   };
   app.get(routeOf(notesPaths.userNotes, 'userID'), async (request, reply) => {
-    const user = await requireOwnUser(db, request, 'userID');
-    return sendPages(reply, {
-      read: (cursor) => notesOf(user, cursor).select(['id_Notes', 'read_at', 'amount_cents']).execute(),
-      json: (rows) => pageJson(rows.map((row): NoteValueRecord => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 }))),
-      cursorOf: (row) => ({ readAt: row.read_at, id: row.id_Notes }),
-    });
+    const [, { pages, first }] = await ownUserReading(db, request, 'userID', (user) =>
+      firstPage({
+        read: (cursor) => notesOf(user, cursor).select(['id_Notes', 'read_at', 'amount_cents']).execute(),
+        json: (rows) => pageJson(rows.map((row): NoteValueRecord => ({ id_Notes: row.id_Notes, date: row.read_at, value: row.amount_cents / 100 }))),
+        cursorOf: (row) => ({ readAt: row.read_at, id: row.id_Notes }),
+      }),
+    );
+    return sendPages(reply, pages, first);
   });
 
   // The status as its index in STATUSES (the column's CHECK allows no other): one of our own
@@ -395,13 +400,16 @@ export function registerNotes(app: FastifyInstance, { db, now, timeZone, noteRul
     sql` `,
   )} END`;
   const listCampaignNotes = async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = await requireOwnUser(db, request, 'userID');
+    const [, { pages, first }] = await ownUserReading(db, request, 'userID', (user) => campaignNotePages(request, user));
+    return sendPages(reply, pages, first);
+  };
+  const campaignNotePages = (request: FastifyRequest, user: number) => {
     const { campaign, store, days } = params(CampaignNotesParams, request);
     // The last `days` calendar days, today included.
     const since = days === undefined ? null : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
     const text = localTexts(timeZone);
     let position = 0;
-    return sendPages(reply, {
+    return firstPage({
       read: (cursor) => {
         let query = notesOf(user, cursor).where('campaign_id', '=', campaign);
         if (store !== 0) query = query.where('store_id', '=', store);
