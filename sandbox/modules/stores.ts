@@ -14,7 +14,7 @@ import {
   type SearchStoreRequest,
   type StoreEntry,
 } from '../../contract';
-import { requireOwnUser, requireUser } from '../auth';
+import { ownUserReading, requireOwnUser, requireUser } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, looseId, params, routeOf } from '../http';
 import { formatCnpj } from '../nfce';
@@ -73,16 +73,19 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   const seen = sql<number>`CASE WHEN visualized_at IS NOT NULL THEN 1 ELSE 0 END`;
 
   // Seen-marking touches only a row that publishes the item to the caller; the first viewing stays.
-  app.get(routeOf(storesPaths.notices, 'userID'), async (request): Promise<NoticeRecord[]> =>
-    db
-      .selectFrom('notice_users as nu')
-      .innerJoin('notices as n', 'n.notice_id', 'nu.notice_id')
-      .select(['n.notice_id', 'n.datePublish', 'n.description', seen.as('visualized')])
-      .where('nu.user_id', '=', await requireOwnUser(db, request, 'userID'))
-      .orderBy('n.datePublish', 'desc')
-      .orderBy('n.notice_id', 'desc')
-      .execute(),
-  );
+  app.get(routeOf(storesPaths.notices, 'userID'), async (request): Promise<NoticeRecord[]> => {
+    const [, rows] = await ownUserReading(db, request, 'userID', (userID) =>
+      db
+        .selectFrom('notice_users as nu')
+        .innerJoin('notices as n', 'n.notice_id', 'nu.notice_id')
+        .select(['n.notice_id', 'n.datePublish', 'n.description', seen.as('visualized')])
+        .where('nu.user_id', '=', userID)
+        .orderBy('n.datePublish', 'desc')
+        .orderBy('n.notice_id', 'desc')
+        .execute(),
+    );
+    return rows;
+  });
   app.put(routeOf(storesPaths.noticeVisualized, 'notice', 'userID'), async (request): Promise<MessageAnswer> => {
     const userID = await requireOwnUser(db, request, 'userID');
     const { notice } = params(Params.notice, request);
@@ -97,15 +100,17 @@ export function registerStores(app: FastifyInstance, { db, now, timeZone }: Note
   });
 
   app.get(routeOf(storesPaths.clubProducts, 'userID'), async (request): Promise<ClubProductRecord[]> => {
-    const rows = await db
-      .selectFrom('product_users as pu')
-      .innerJoin('products_loyalt as p', 'p.product_id', 'pu.product_id')
-      .leftJoin('pictures as pic', 'pic.name', 'p.image')
-      .select(['p.product_id', 'p.image', 'p.image1', 'p.initialDate', 'p.finishDate', seen.as('visualized'), 'pic.title'])
-      .where('pu.user_id', '=', await requireOwnUser(db, request, 'userID'))
-      .orderBy('p.initialDate', 'desc')
-      .orderBy('p.product_id', 'desc')
-      .execute();
+    const [, rows] = await ownUserReading(db, request, 'userID', (userID) =>
+      db
+        .selectFrom('product_users as pu')
+        .innerJoin('products_loyalt as p', 'p.product_id', 'pu.product_id')
+        .leftJoin('pictures as pic', 'pic.name', 'p.image')
+        .select(['p.product_id', 'p.image', 'p.image1', 'p.initialDate', 'p.finishDate', seen.as('visualized'), 'pic.title'])
+        .where('pu.user_id', '=', userID)
+        .orderBy('p.initialDate', 'desc')
+        .orderBy('p.product_id', 'desc')
+        .execute(),
+    );
     return rows.map((row) => ({ ...row, initialDate: shownDay(row.initialDate), finishDate: shownDay(row.finishDate) }));
   });
   app.put(routeOf(storesPaths.clubProductVisualized, 'product', 'userID'), async (request): Promise<MessageAnswer> => {
