@@ -200,3 +200,36 @@ describe('a list read while notes change', () => {
     expect(new Set(hashes)).toEqual(new Set([...notes.map((n) => n.hashNotes), ...(hashes.includes(oldest.hashNotes) ? [oldest.hashNotes] : [])]));
   });
 });
+
+describe('a list whose page read fails while it streams', () => {
+  it('ends that answer short and leaves every later list its turns', async () => {
+    const user = await addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
+    await insertNotes(sandbox.db, user.id, trickyNotes(20_000));
+    const path = sandbox.origin + pathOf(user.id, { kind: 'all' });
+
+    const broken = await new Promise<string>((resolve, reject) => {
+      const request = http.get(path, { headers: { authorization: `Bearer ${user.token}` } }, (response) => {
+        let body = '';
+        let moved = false;
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+          if (moved) return;
+          moved = true;
+          // The table goes while the answer waits: the next page read fails.
+          response.pause();
+          run(sandbox.db, sql`ALTER TABLE notes RENAME TO notes_away`).then(() => setTimeout(() => response.resume(), 20), reject);
+        });
+        response.on('end', () => resolve(body));
+        response.on('aborted', () => resolve(body));
+        response.on('error', () => resolve(body));
+      });
+      request.on('error', reject);
+    });
+    await run(sandbox.db, sql`ALTER TABLE notes_away RENAME TO notes`);
+    expect(() => JSON.parse(broken)).toThrow();
+
+    const whole = await fetch(path, { headers: { authorization: `Bearer ${user.token}` }, signal: AbortSignal.timeout(20_000) });
+    expect((JSON.parse(await whole.text()) as unknown[]).length).toBe(20_000);
+  });
+});

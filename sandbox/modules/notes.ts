@@ -152,29 +152,31 @@ async function sendPages<Row>(reply: FastifyReply, { read, json, cursorOf }: Pag
   async function* pages(cursor: Cursor): AsyncGenerator<string> {
     yield `[${first.text}`;
     while (cursor) {
-      await nextTurn();
-      const { text, next } = await page(cursor);
-      if (text !== '') yield `,${text}`;
-      cursor = next;
+      const release = await takeTurn();
+      let read: { text: string; next: Cursor };
+      try {
+        read = await page(cursor);
+      } finally {
+        release();
+      }
+      if (read.text !== '') yield `,${read.text}`;
+      cursor = read.next;
     }
     yield ']';
   }
   return reply.send(Readable.from(pages(first.next), { objectMode: false }));
 }
 
-// The pages of every list streaming take turns, one per turn of the event loop: four lists at
-// once hold it no longer at a time than one does.
-const turns: (() => void)[] = [];
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    turns.push(resolve);
-    if (turns.length === 1) setImmediate(giveTurn);
-  });
-}
-function giveTurn(): void {
-  turns.shift()?.();
-  // Queued from within this phase, it runs on the loop's next turn.
-  if (turns.length > 0) setImmediate(giveTurn);
+// The pages of every list streaming take turns, one page read at a time and a turn of the event
+// loop between two: four lists at once hold it no longer at a time than one does, and on a
+// database server their pages do not arrive together and hold up a short request's answer.
+let lastTurn: Promise<void> = Promise.resolve();
+function takeTurn(): Promise<() => void> {
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  const ready = lastTurn.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  lastTurn = ready.then(() => done);
+  return ready.then(() => release);
 }
 
 /** The JSON of `records` without the array's brackets, as one page of a longer array. */
