@@ -162,6 +162,29 @@ describe('the notes lists, long and short', () => {
   });
 });
 
+/**
+ * The answer's text, read with the answer held back after its first chunk while `meanwhile`
+ * runs, so that its later pages are read after it; what came, also when the answer broke off.
+ */
+function readPausedOnce(path: string, token: string, meanwhile: () => Promise<unknown>): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const request = http.get(sandbox.origin + path, { headers: { authorization: `Bearer ${token}` } }, (response) => {
+      let body = '';
+      let paused = false;
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+        if (paused) return;
+        paused = true;
+        response.pause();
+        meanwhile().then(() => setTimeout(() => response.resume(), 20), reject);
+      });
+      for (const event of ['end', 'aborted', 'error']) response.on(event, () => resolve(body));
+    });
+    request.on('error', reject);
+  });
+}
+
 describe('a list read while notes change', () => {
   it('sends every note it started with once, numbered in order, and none registered meanwhile', async () => {
     const user = await addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
@@ -169,27 +192,9 @@ describe('a list read while notes change', () => {
     await insertNotes(sandbox.db, user.id, notes);
     const [newest, oldest] = trickyNotes(2).map((n, i) => ({ ...n, campaign: 1, store: 1, readAt: i === 0 ? T0.toISOString() : '2000-01-01T00:00:00.000Z' }));
 
-    const text = await new Promise<string>((resolve, reject) => {
-      const request = http.get(sandbox.origin + pathOf(user.id, { kind: 'campaign', campaign: 1, store: 0 }), { headers: { authorization: `Bearer ${user.token}` } }, (response) => {
-        let body = '';
-        let changed = false;
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-          if (changed) return;
-          changed = true;
-          // Held back while the notes change, so the later pages are read after the change.
-          response.pause();
-          const change = async () => {
-            await insertNotes(sandbox.db, user.id, [newest, oldest]);
-            await run(sandbox.db, sql`UPDATE notes SET confirmed = 'Aprovada' WHERE user_id = ${user.id} AND key = ${notes[15_000].key}`);
-          };
-          change().then(() => setTimeout(() => response.resume(), 20), reject);
-        });
-        response.on('end', () => resolve(body));
-        response.on('error', reject);
-      });
-      request.on('error', reject);
+    const text = await readPausedOnce(pathOf(user.id, { kind: 'campaign', campaign: 1, store: 0 }), user.token, async () => {
+      await insertNotes(sandbox.db, user.id, [newest, oldest]);
+      await run(sandbox.db, sql`UPDATE notes SET confirmed = 'Aprovada' WHERE user_id = ${user.id} AND key = ${notes[15_000].key}`);
     });
 
     const listed = JSON.parse(text) as RegisteredNoteRecord[];
@@ -205,31 +210,13 @@ describe('a list whose page read fails while it streams', () => {
   it('ends that answer short and leaves every later list its turns', async () => {
     const user = await addUser(sandbox, `2197${String(++phones).padStart(7, '0')}`, T0);
     await insertNotes(sandbox.db, user.id, trickyNotes(20_000));
-    const path = sandbox.origin + pathOf(user.id, { kind: 'all' });
 
-    const broken = await new Promise<string>((resolve, reject) => {
-      const request = http.get(path, { headers: { authorization: `Bearer ${user.token}` } }, (response) => {
-        let body = '';
-        let moved = false;
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-          if (moved) return;
-          moved = true;
-          // The table goes while the answer waits: the next page read fails.
-          response.pause();
-          run(sandbox.db, sql`ALTER TABLE notes RENAME TO notes_away`).then(() => setTimeout(() => response.resume(), 20), reject);
-        });
-        response.on('end', () => resolve(body));
-        response.on('aborted', () => resolve(body));
-        response.on('error', () => resolve(body));
-      });
-      request.on('error', reject);
-    });
+    // The table goes while the answer waits: the next page read fails.
+    const broken = await readPausedOnce(pathOf(user.id, { kind: 'all' }), user.token, () => run(sandbox.db, sql`ALTER TABLE notes RENAME TO notes_away`));
     await run(sandbox.db, sql`ALTER TABLE notes_away RENAME TO notes`);
     expect(() => JSON.parse(broken)).toThrow();
 
-    const whole = await fetch(path, { headers: { authorization: `Bearer ${user.token}` }, signal: AbortSignal.timeout(20_000) });
+    const whole = await fetch(sandbox.origin + pathOf(user.id, { kind: 'all' }), { headers: { authorization: `Bearer ${user.token}` }, signal: AbortSignal.timeout(20_000) });
     expect((JSON.parse(await whole.text()) as unknown[]).length).toBe(20_000);
   });
 });
