@@ -8,7 +8,7 @@ import { campaignsPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
 import { analyze, openDatabase } from '../sandbox/db';
 import { buildServer, type ServerOptions } from '../sandbox/server';
-import { benchEngines, printTable, type BenchEngine } from './bench/engines';
+import { addBenchUser, benchEngines, printTable, type BenchEngine } from './bench/engines';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '200' }, serve: { type: 'string' } } });
 const RUNS = Number(values.runs);
@@ -21,11 +21,7 @@ async function arrange(target: string, now: Date): Promise<User[]> {
   try {
     const users: User[] = [];
     for (const [u, notes] of [10, 10_000].entries()) {
-      const { id } = await db
-        .insertInto('users')
-        .values({ cellphone: `2199900000${u}`, password_hash: 'x', name: 'Bench', created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await addBenchUser(db, u, now);
       const rows = Array.from({ length: notes }, (_, i) => {
         // Spread over the last 80 days, half in the per-shop campaign, half in the shared one.
         const [campaign, store] = i % 2 === 0 ? [2, 3 + (i % 4 === 0 ? 1 : 0)] : [1, 1 + (i % 3 === 0 ? 1 : 0)];

@@ -11,7 +11,7 @@ import { notesPaths, shellPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
 import { analyze, openDatabase } from '../sandbox/db';
 import { buildServer, type ServerOptions } from '../sandbox/server';
-import { benchEngines, printTable, type BenchEngine } from './bench/engines';
+import { addBenchUser, benchEngines, printTable, type BenchEngine } from './bench/engines';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, serve: { type: 'string' } } });
 const STAFF_KEY = 'bench';
@@ -47,11 +47,7 @@ async function arrange(engine: BenchEngine, now: Date): Promise<User[]> {
     let serial = 0;
     const users: User[] = [];
     for (const [u, notes] of SIZES.entries()) {
-      const { id } = await db
-        .insertInto('users')
-        .values({ cellphone: `2199900000${u}`, password_hash: 'x', name: 'Bench', created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await addBenchUser(db, u, now);
       const rows = Array.from({ length: notes }, (_, i) => {
         // A year of readings, newest first, a few seconds apart; one in ten typed in by hand.
         const readAt = new Date(now.getTime() - Math.floor((i * 365 * DAY) / notes) - (i % 7) * 1000 - (i % 1000));

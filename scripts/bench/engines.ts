@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Db } from '../../sandbox/db';
 import { haveServers, startPostgres, startRedis, type Postgres, type RedisServer } from '../../sandbox/throwaway';
 
 export type BenchEngine = {
@@ -58,4 +59,14 @@ export function printTable(title: string, columns: string[], rows: [string, stri
   const cell = (text: string) => `  ${text}`.padStart(width);
   console.log(`${title.padEnd(first)}${columns.map(cell).join('')}`);
   for (const [name, cells] of rows) console.log(`${name.padEnd(first)}${cells.map(cell).join('')}`);
+}
+
+/** The id of a new bench user, the `index`-th of its run (no password: the benches issue its token). */
+export async function addBenchUser(db: Db, index: number, now: Date): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ cellphone: `2199900000${index}`, password_hash: 'x', name: 'Bench', created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
