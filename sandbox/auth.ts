@@ -177,15 +177,10 @@ export async function ownUserReading<T>(
   options: AccessOptions = {},
 ): Promise<[number, T]> {
   const parsed = z.object({ [param]: idParam }).safeParse(request.params);
-  if (!parsed.success) {
-    // Refused all the same (401 or 400): nothing to read for.
-    const id = await requireOwnUser(db, request, param, options);
-    return [id, await reads(id)];
-  }
   const checking = requireOwnUser(db, request, param, options);
-  const id = (parsed.data as Record<string, number>)[param];
-  // As a promise even when `reads` throws at once (a malformed parameter of its own).
-  const reading = (async () => reads(id))();
+  // A malformed id is refused by the check (401 or 400): nothing is read before it. Otherwise
+  // a promise even when `reads` throws at once (a malformed parameter of its own).
+  const reading = parsed.success ? (async () => reads((parsed.data as Record<string, number>)[param]))() : checking.then(reads);
   // A caller who is refused hears nothing of the reads.
   reading.catch(() => undefined);
   return [await checking, await reading];
