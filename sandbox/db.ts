@@ -278,6 +278,43 @@ const types = {
     oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** Query texts a pool prepares by name at most; beyond them a text is parsed and planned each time. */
+export const PREPARED_TEXTS = 500;
+/** More parameters than this: a text built for its rows (a bulk insert), run once, not kept. */
+const PREPARED_PARAMETERS = 100;
+
+/**
+ * Every query text with parameters is prepared once per connection, by name, as the SQLite
+ * side keeps its statements: PostgreSQL then neither parses nor plans it again, which is most of
+ * a small query's time on the server. Texts without parameters (transaction control, the
+ * migrations' several statements in one text) run as they are.
+ */
+export function preparing(pool: pg.Pool, most = PREPARED_TEXTS): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < most) names.set(text, (name = `lumora_${names.size + 1}`));
+    return name;
+  };
+  const prepared = new WeakSet<pg.PoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!prepared.has(client)) {
+        prepared.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+        const byName = (text: unknown, values: unknown) => {
+          const name = typeof text === 'string' && Array.isArray(values) && values.length > 0 && values.length <= PREPARED_PARAMETERS ? nameOf(text) : undefined;
+          return name === undefined ? query(text, values) : query({ name, text, values });
+        };
+        (client as unknown as { query: typeof byName }).query = byName;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -288,7 +325,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
   // An idle connection the server drops (a restart) is replaced on the next query; without a
   // listener its error would end the process.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
-  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
   try {
     await migratePostgres(k);
   } catch (error) {
