@@ -145,16 +145,18 @@ describe('campaigns and points', () => {
   });
 
   it.each([
-    ['another user’s points', (s: Session, other: number) => campaignsPaths.shopPoints(other, 2, 3), 403],
-    ['a shop outside the campaign', (s: Session) => campaignsPaths.shopPoints(s.id, 2, 1), 404],
-    ['an unknown campaign', (s: Session) => campaignsPaths.sharedPoints(s.id, 999), 404],
-    ['another user’s prize count', (s: Session, other: number) => campaignsPaths.shopPrizes(2, other, 3), 403],
-    ['a period of no days', (s: Session) => campaignsPaths.myPrizes(s.id, 2, 3, 0), 400],
-  ])('refuses %s', async (_case, path, status) => {
+    ['another user’s points', (s: Session, other: number) => campaignsPaths.shopPoints(other, 2, 3), 403, /outro usuário/],
+    ['a shop outside the campaign', (s: Session) => campaignsPaths.shopPoints(s.id, 2, 1), 404, /^A loja 1 não participa da campanha 2\.$/],
+    ['the prizes of a shop outside the campaign', (s: Session) => campaignsPaths.shopPrizes(2, s.id, 1), 404, /^A loja 1 não participa da campanha 2\.$/],
+    ['an unknown campaign', (s: Session) => campaignsPaths.sharedPoints(s.id, 999), 404, /^Nenhuma campanha com o id 999\.$/],
+    ['a shop of an unknown campaign', (s: Session) => campaignsPaths.shopPoints(s.id, 999, 3), 404, /^Nenhuma campanha com o id 999\.$/],
+    ['another user’s prize count', (s: Session, other: number) => campaignsPaths.shopPrizes(2, other, 3), 403, /outro usuário/],
+    ['a period of no days', (s: Session) => campaignsPaths.myPrizes(s.id, 2, 3, 0), 400, /./],
+  ])('refuses %s', async (_case, path, status, message) => {
     const user = await freshUser();
     const answer = await sandbox.request('GET', api(path(user, user.id + 1000)), { token: user.token });
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect(answer.body).toEqual({ message: expect.stringMatching(message) });
   });
 });
 

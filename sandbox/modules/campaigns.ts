@@ -84,6 +84,42 @@ export function campaignFigures(db: Db) {
       const row = await query.where('confirmed', '=', NOTE_STATUS.approved).where('read_at', '>=', start).executeTakeFirst();
       return row?.cents ?? 0;
     },
+    /**
+     * The campaign with the user's approved cents and prizes since it began (store 0: the whole
+     * pool) and whether `store` takes part, in one statement: a database on another machine is
+     * asked once. undefined when there is no such campaign.
+     */
+    standing(userId: number, campaignId: number, store: number) {
+      return db
+        .selectFrom('campaigns as c')
+        .selectAll('c')
+        .select((eb) => {
+          let notes = eb
+            .selectFrom('notes')
+            .select((n) => n.fn.coalesce(n.fn.sum<number>('amount_cents'), n.val(0)).as('cents'))
+            .where('user_id', '=', userId)
+            .whereRef('campaign_id', '=', 'c.loyaltCampaign_id')
+            .where('confirmed', '=', NOTE_STATUS.approved)
+            .whereRef('read_at', '>=', 'c.campaignStart');
+          let prizes = eb
+            .selectFrom('prize_withdrawals')
+            .select((p) => p.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .whereRef('campaign_id', '=', 'c.loyaltCampaign_id');
+          if (store !== 0) {
+            notes = notes.where('store_id', '=', store);
+            prizes = prizes.where('store_id', '=', store);
+          }
+          const shop = eb
+            .selectFrom('campaign_shops')
+            .select((p) => p.fn.countAll<number>().as('n'))
+            .whereRef('campaign_id', '=', 'c.loyaltCampaign_id')
+            .where('store_id', '=', store);
+          return [notes.$asScalar().as('cents'), prizes.$asScalar().as('prizes'), shop.$asScalar().as('in_campaign')];
+        })
+        .where('c.loyaltCampaign_id', '=', campaignId)
+        .executeTakeFirst();
+    },
     async prizes(userId: number, campaignId: number, store: number): Promise<number> {
       let query = db
         .selectFrom('prize_withdrawals')
@@ -94,16 +130,6 @@ export function campaignFigures(db: Db) {
       return (await query.executeTakeFirst())?.n ?? 0;
     },
   };
-}
-
-/**
- * Reads run at once, each a round trip to the database: the first refusal in the order given
- * stands, as if they had run one after the other.
- */
-async function inOrder<T extends unknown[]>(...reads: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const settled = await Promise.allSettled(reads);
-  for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
-  return settled.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as T;
 }
 
 function pointsRecord(amountCents: number, campaign: CampaignRow): PointsRecord {
@@ -236,33 +262,32 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     return shops;
   });
 
+  const standingOf = async (userID: number, campaign: number, store: number) => {
+    const found = await figures.standing(userID, campaign, store);
+    if (!found) throw new HttpError(404, `Nenhuma campanha com o id ${campaign}.`);
+    if (store !== 0 && found.in_campaign === 0) throw new HttpError(404, `A loja ${store} não participa da campanha ${campaign}.`);
+    return found;
+  };
+
   app.get(routeOf(campaignsPaths.sharedPoints, 'userID', 'campaign'), async (request): Promise<PointsRecord[]> => {
-    const [, [campaign, cents, prizes]] = await ownUserReading(db, request, 'userID', (userID) => {
-      const id = params(z.object({ campaign: idParam }), request).campaign;
-      return inOrder<[CampaignRow, number, number]>(campaignOf(id), figures.amountCents(userID, id, 0), figures.prizes(userID, id, 0));
-    });
-    return [{ ...pointsRecord(cents, campaign), quantPremium: prizes }];
+    const [, found] = await ownUserReading(db, request, 'userID', (userID) => standingOf(userID, params(z.object({ campaign: idParam }), request).campaign, 0));
+    return [{ ...pointsRecord(found.cents, found), quantPremium: found.prizes }];
   });
 
   const shopParams = z.object({ campaign: idParam, store: idParam });
-  const shopOf = async (campaign: number, store: number) => {
-    const found = await db.selectFrom('campaign_shops').select('store_id').where('campaign_id', '=', campaign).where('store_id', '=', store).executeTakeFirst();
-    if (!found) throw new HttpError(404, `A loja ${store} não participa da campanha ${campaign}.`);
-    return store;
-  };
   app.get(routeOf(campaignsPaths.shopPoints, 'userID', 'campaign', 'store'), async (request): Promise<PointsRecord[]> => {
-    const [, [campaign, , cents]] = await ownUserReading(db, request, 'userID', (userID) => {
+    const [, found] = await ownUserReading(db, request, 'userID', (userID) => {
       const p = params(shopParams, request);
-      return inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.amountCents(userID, p.campaign, p.store));
+      return standingOf(userID, p.campaign, p.store);
     });
-    return [pointsRecord(cents, campaign)];
+    return [pointsRecord(found.cents, found)];
   });
   app.get(routeOf(campaignsPaths.shopPrizes, 'campaign', 'userID', 'store'), async (request): Promise<PrizeCountRecord> => {
-    const [, [, , prizes]] = await ownUserReading(db, request, 'userID', (userID) => {
+    const [, found] = await ownUserReading(db, request, 'userID', (userID) => {
       const p = params(shopParams, request);
-      return inOrder<[CampaignRow, number, number]>(campaignOf(p.campaign), shopOf(p.campaign, p.store), figures.prizes(userID, p.campaign, p.store));
+      return standingOf(userID, p.campaign, p.store);
     });
-    return { quantPremium: prizes };
+    return { quantPremium: found.prizes };
   });
 
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
