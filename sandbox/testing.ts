@@ -234,7 +234,16 @@ export { sql };
  * cluster's write-ahead log.
  */
 export async function storedFiles(sandbox: Pick<Sandbox, 'db' | 'dbPath'>): Promise<{ file: string; bytes: Buffer }[]> {
-  const read = (files: string[]) => files.map((file) => ({ file, bytes: fs.readFileSync(file) }));
+  // A file may go between the listing and its read (the server drops a relation's old file): it holds nothing then.
+  const read = (files: string[]) =>
+    files.flatMap((file) => {
+      try {
+        return [{ file, bytes: fs.readFileSync(file) }];
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+    });
   if (!onPostgres) return read(databaseFiles(sandbox.dbPath).filter((file) => fs.existsSync(file)));
   await run(sandbox.db, sql`CHECKPOINT`);
   const dataDir = process.env.LUMORA_TEST_PG_DATA as string;
