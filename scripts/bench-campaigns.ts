@@ -2,7 +2,7 @@
 // HTTP, with the sandbox on its SQLite file and on PostgreSQL side by side. The sandbox runs in
 // a child process of its own (this file with --serve), so the client's work is not counted.
 // Run: npm run bench:campaigns [-- --runs 300]
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { campaignsPaths } from '../contract';
 import { issueToken } from '../sandbox/auth';
@@ -74,59 +74,80 @@ async function serve(where: ServerOptions): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-/** Per call and user: "median / p95 / max" in ms. */
-async function measure(engine: BenchEngine): Promise<string[][]> {
-  const now = new Date();
+type Running = { child: ChildProcess; base: string; users: User[] };
+
+async function start(engine: BenchEngine, now: Date): Promise<Running> {
   const child = fork(__filename, ['--serve', JSON.stringify(engine.options)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('message', (message: { port: number }) => resolve(message.port));
-      child.once('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
-    });
-    const users = await arrange(engine.target, now);
-    const base = `http://127.0.0.1:${port}/quenvia`;
-    const month = now.toISOString().slice(0, 19).replace('T', ' ');
-    const cells: string[][] = [];
-    for (const [name, pathOf] of CALLS) {
-      const row: string[] = [];
-      for (const user of users) {
-        const url = `${base}${pathOf(user.id, month)}`;
-        const headers = { authorization: `Bearer ${user.token}` };
-        const times: number[] = [];
-        for (let i = 0; i < RUNS + 20; i++) {
-          const start = process.hrtime.bigint();
-          const response = await fetch(url, { headers });
-          await response.arrayBuffer();
-          if (response.status !== 200) throw new Error(`${name}: ${response.status}`);
-          if (i >= 20) times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message: { port: number }) => resolve(message.port));
+    child.once('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}/quenvia`, users: await arrange(engine.target, now) };
+}
+
+async function stop({ child }: Running): Promise<void> {
+  child.disconnect();
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+/** Requests in a row to one engine and user before the next one's turn. */
+const BLOCK = 25;
+
+/**
+ * Per call, user and engine: "median / p95 / max" in ms. The engines take turns by blocks of
+ * requests in a row (each block after one request not counted, which wakes the sandbox up), so
+ * that what else the machine does meanwhile weighs on each the same.
+ */
+async function measure(running: Running[], now: Date): Promise<string[][]> {
+  const month = now.toISOString().slice(0, 19).replace('T', ' ');
+  const cells: string[][] = [];
+  for (const [name, pathOf] of CALLS) {
+    const times = running.map((r) => r.users.map((): number[] => []));
+    for (let round = 0; round * BLOCK < RUNS; round++) {
+      for (const [e, r] of running.entries()) {
+        for (const [u, user] of r.users.entries()) {
+          const url = `${r.base}${pathOf(user.id, month)}`;
+          const headers = { authorization: `Bearer ${user.token}` };
+          for (let i = -1; i < Math.min(BLOCK, RUNS - round * BLOCK); i++) {
+            const start = process.hrtime.bigint();
+            const response = await fetch(url, { headers });
+            await response.arrayBuffer();
+            if (response.status !== 200) throw new Error(`${name}: ${response.status}`);
+            if (i >= 0 && round > 0) times[e][u].push(Number(process.hrtime.bigint() - start) / 1e6);
+          }
         }
-        times.sort((a, b) => a - b);
-        row.push(`${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)} / ${times[times.length - 1].toFixed(2)}`);
       }
-      cells.push(row);
     }
-    return cells;
-  } finally {
-    child.disconnect();
-    await new Promise((resolve) => child.once('exit', resolve));
+    cells.push(
+      times.flatMap((perUser) =>
+        perUser.map((t) => {
+          t.sort((x, y) => x - y);
+          return `${percentile(t, 50).toFixed(2)} / ${percentile(t, 95).toFixed(2)} / ${t[t.length - 1].toFixed(2)}`;
+        }),
+      ),
+    );
   }
+  return cells;
 }
 
 async function main(): Promise<void> {
   if (values.serve) return serve(JSON.parse(values.serve) as ServerOptions);
   const { engines, dispose } = await benchEngines();
+  const running: Running[] = [];
   try {
-    const results: string[][][] = [];
-    for (const engine of engines) results.push(await measure(engine));
-    console.log(`${RUNS} requests each, after 20 warm-up requests; milliseconds, median / p95 / max\n`);
+    const now = new Date();
+    for (const engine of engines) running.push(await start(engine, now));
+    const cells = await measure(running, now);
+    console.log(`${RUNS - BLOCK} requests each, the engines in turns of ${BLOCK} after a first turn not counted; milliseconds, median / p95 / max\n`);
     const columns = engines.flatMap((e) => [`${e.name}, 10 notes`, `${e.name}, 10,000 notes`]);
     printTable(
       'call',
       columns,
-      CALLS.map(([name], i) => [name, results.flatMap((r) => r[i])]),
+      CALLS.map(([name], i) => [name, cells[i]]),
       30,
     );
   } finally {
+    await Promise.all(running.map(stop));
     await dispose();
   }
 }
