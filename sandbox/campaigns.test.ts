@@ -360,6 +360,30 @@ describe('spend by month and segment', () => {
   });
 
   it.each([
+    ['half an hour off UTC', 'Asia/Kolkata', [['2025-02-28T18:29:59.999Z', 100], ['2025-02-28T18:30:00.000Z', 200], ['2025-03-15T12:00:00.000Z', 400], ['2025-01-31T18:29:00.000Z', 800]], [[202503, 6], [202502, 1], [202501, 8]]],
+    ['ahead of UTC', 'Asia/Tokyo', [['2025-01-31T15:00:00.000Z', 100], ['2025-01-31T14:59:59.999Z', 200], ['2025-02-28T14:59:59.000Z', 400], ['2025-02-28T15:00:00.000Z', 800]], [[202503, 8], [202502, 5], [202501, 2]]],
+    ['fourteen hours ahead', 'Pacific/Kiritimati', [['2025-03-31T10:00:00.000Z', 100], ['2025-03-31T09:59:59.000Z', 200]], [[202504, 1], [202503, 2]]],
+    ['eleven hours behind', 'Pacific/Pago_Pago', [['2025-04-01T10:59:59.000Z', 100], ['2025-04-01T11:00:00.000Z', 200]], [[202504, 2], [202503, 1]]],
+    ['half an hour off UTC, behind', 'America/St_Johns', [['2025-03-01T03:29:59.000Z', 100], ['2025-03-01T03:30:00.000Z', 200], ['2024-12-31T12:00:00.000Z', 300]], [[202503, 2], [202502, 1], [202412, 3]]],
+  ] as [string, string, [string, number][], number[][]][])('puts a note of a month’s first or last hours in the local month, %s (%s)', async (_case, timeZone, notes, expected) => {
+    const zoned = await startSandbox({ timeZone, now: () => T0 });
+    try {
+      const user = await addUser(zoned, '21970009999', T0);
+      for (const [readAt, cents] of notes) {
+        await run(
+          zoned.db,
+          sql`INSERT INTO notes (user_id, campaign_id, store_id, manual_value, "hashNotes", read_at, confirmed, amount_cents)
+              VALUES (${user.id}, 2, 3, 1, 'arranjo', ${readAt}, 'Aprovada', ${cents})`,
+        );
+      }
+      const answer = await zoned.request('GET', api(campaignsPaths.financialMonths(user.id)), { token: user.token });
+      expect((answer.body as FinancialMonthRecord[]).map(({ idFinancial, value }) => [idFinancial, value / 1])).toEqual(expected.map(([id, reais]) => [id, reais]));
+    } finally {
+      await zoned.close();
+    }
+  });
+
+  it.each([
     [campaignsPaths.segmentIcon('alimentacao-e-bebidas'), 200],
     [campaignsPaths.segmentIcon('saude-beleza'), 200],
     [campaignsPaths.segmentIcon(''), 404],

@@ -392,44 +392,67 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   // Spend: every note the user registered, by the programme's calendar months of the purchase
   // (a note's emission; a value registered by hand has none, so its registration stands in).
   const spentAt = sql<string>`coalesce(emitted_at, read_at)`;
+  // One read, beside the session check. Days 2 to 27 of a UTC month are in that month in every
+  // zone (offsets stay within ±14 h), so they are summed by UTC month; the first and the last
+  // days by the UTC hour, which the zone's month starts then place.
+  const roughMonth = sql<string>`CASE WHEN substr(${spentAt}, 9, 2) = '01' OR substr(${spentAt}, 9, 2) >= '28' THEN substr(${spentAt}, 1, 13) ELSE substr(${spentAt}, 1, 7) END`;
   app.get(routeOf(campaignsPaths.financialMonths, 'userID'), async (request): Promise<FinancialMonthRecord[]> => {
-    const [userID, range] = await ownUserReading(db, request, 'userID', (userID) =>
+    const [userID, sums] = await ownUserReading(db, request, 'userID', (userID) =>
       db
         .selectFrom('notes')
-        .select((eb) => [eb.fn.min(spentAt).as('first'), eb.fn.max(spentAt).as('last')])
+        .select((eb) => [roughMonth.as('key'), eb.fn.sum<number>('amount_cents').as('cents')])
         .where('user_id', '=', userID)
-        .executeTakeFirst(),
+        // By position: the engines do not match a repeated expression up again.
+        .groupBy(sql`1`)
+        .execute(),
     );
-    if (!range?.first || !range.last) return [];
-    const first = toLocal(new Date(range.first), timeZone);
-    const last = toLocal(new Date(range.last), timeZone);
-    const months: Month[] = [];
-    for (let m: Month = first; m.year < last.year || (m.year === last.year && m.month <= last.month); m = nextMonth(m)) months.push(m);
-    const starts = [...months, nextMonth(months[months.length - 1])].map((m) => monthStart(m, timeZone).toISOString());
-    // Every month in one read: each note counts in the month whose local start it follows last.
-    const monthOf = sql<number>`CASE ${sql.join(
-      starts.slice(1).map((end, i) => sql`WHEN ${spentAt} < ${end} THEN ${sql.lit(i)}`),
-      sql` `,
-    )} END`;
-    const sums = await db
-      .selectFrom('notes')
-      .select((eb) => [monthOf.as('month'), eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('user_id', '=', userID)
-      .where(spentAt, '>=', starts[0])
-      .where(spentAt, '<', starts[starts.length - 1])
-      // By position: the bucket's texts are parameters, which the engines do not match up again.
-      .groupBy(sql`1`)
-      .execute();
-    const centsOf = new Map(sums.map((row) => [row.month, row.cents]));
+    if (sums.length === 0) return [];
+    const utcMonth = (key: string): Month => ({ year: Number(key.slice(0, 4)), month: Number(key.slice(5, 7)) });
+    const ordinal = ({ year, month }: Month) => year * 12 + month - 1;
+    const ofOrdinal = (n: number): Month => ({ year: Math.floor(n / 12), month: (n % 12) + 1 });
+    // The local months a key may fall in run from the month before its UTC month.
+    const keys = sums.map((row) => ordinal(utcMonth(row.key)));
+    const from = Math.min(...keys) - 1;
+    const starts = Array.from({ length: Math.max(...keys) + 2 - from + 1 }, (_, i) => monthStart(ofOrdinal(from + i), timeZone).getTime());
+    /** The ordinal of the local month holding `at`. */
+    const monthAt = (at: number) => {
+      let i = 0;
+      while (i + 1 < starts.length && starts[i + 1] <= at) i++;
+      return from + i;
+    };
+    const cents = new Map<number, number>();
+    const add = (month: number, value: number) => cents.set(month, (cents.get(month) ?? 0) + value);
+    // Hours in which a month starts off the hour (a zone half an hour off UTC): their notes one by one.
+    const split: string[] = [];
+    for (const row of sums) {
+      if (row.key.length === 7) {
+        add(ordinal(utcMonth(row.key)), row.cents);
+        continue;
+      }
+      const hour = Date.parse(`${row.key}:00:00.000Z`);
+      const month = monthAt(hour);
+      const next = starts[month - from + 1];
+      if (next !== undefined && next < hour + 3_600_000) split.push(row.key);
+      else add(month, row.cents);
+    }
+    if (split.length > 0) {
+      const notes = await db
+        .selectFrom('notes')
+        .select([spentAt.as('at'), 'amount_cents'])
+        .where('user_id', '=', userID)
+        .where(sql`substr(${spentAt}, 1, 13)`, 'in', split)
+        .execute();
+      for (const note of notes) add(monthAt(Date.parse(note.at)), note.amount_cents);
+    }
     const records: FinancialMonthRecord[] = [];
-    for (const [i, m] of months.entries()) {
-      const cents = centsOf.get(i) ?? 0;
-      if (cents === 0) continue;
+    for (const [n, total] of [...cents].sort(([x], [y]) => y - x)) {
+      if (total === 0) continue;
+      const m = ofOrdinal(n);
       // Mid-month at noon: the month reads the same in any phone's time zone.
       const date = fromLocal({ year: m.year, month: m.month, day: 15, hour: 12, minute: 0, second: 0 }, timeZone).toISOString();
-      records.push({ idFinancial: m.year * 100 + m.month, date, value: cents / 100 });
+      records.push({ idFinancial: m.year * 100 + m.month, date, value: total / 100 });
     }
-    return records.reverse();
+    return records;
   });
 
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {
