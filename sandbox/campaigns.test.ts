@@ -377,7 +377,7 @@ describe('spend by month and segment', () => {
         );
       }
       const answer = await zoned.request('GET', api(campaignsPaths.financialMonths(user.id)), { token: user.token });
-      expect((answer.body as FinancialMonthRecord[]).map(({ idFinancial, value }) => [idFinancial, value / 1])).toEqual(expected.map(([id, reais]) => [id, reais]));
+      expect((answer.body as FinancialMonthRecord[]).map(({ idFinancial, value }) => [idFinancial, value])).toEqual(expected);
     } finally {
       await zoned.close();
     }

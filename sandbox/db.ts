@@ -320,7 +320,10 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
-    ...(options.synchronous === 'NORMAL' ? { options: '-c synchronous_commit=off' } : {}),
+    // A prepared text is planned once, not again on every run with its values: the sandbox's
+    // queries look rows up by ids and keys through indexes, whose plan the values do not change,
+    // and planning them took longer than running them.
+    options: ['-c plan_cache_mode=force_generic_plan', ...(options.synchronous === 'NORMAL' ? ['-c synchronous_commit=off'] : [])].join(' '),
   });
   // An idle connection the server drops (a restart) is replaced on the next query; without a
   // listener its error would end the process.

@@ -2,8 +2,8 @@ import pg from 'pg';
 import { openDatabase, preparing } from './db';
 import { describeOn, placeOf, removePlace, rows, sql, tempDir } from './testing';
 
-type Kept = { statement: string; runs: number };
-const KEPT = "SELECT statement, generic_plans + custom_plans AS runs FROM pg_prepared_statements WHERE statement LIKE '%users%' ORDER BY statement";
+type Kept = { statement: string; generic: number; custom: number };
+const KEPT = "SELECT statement, generic_plans AS generic, custom_plans AS custom FROM pg_prepared_statements WHERE statement LIKE '%users%' ORDER BY statement";
 
 describeOn('postgres')('query texts prepared by name', () => {
   let dir: string;
@@ -14,7 +14,7 @@ describeOn('postgres')('query texts prepared by name', () => {
   });
   afterAll(() => removePlace(dir));
 
-  it('prepares each text with parameters once per connection and runs it by name after; a text without parameters runs as it is', async () => {
+  it('prepares each text with parameters once per connection, planned once, and runs it by name after; a text without parameters runs as it is', async () => {
     const db = await openDatabase(url, { poolSize: 1 });
     try {
       await db.insertInto('users').values({ cellphone: '21999990001', password_hash: 'x', name: 'Ana', created_at: new Date().toISOString() }).execute();
@@ -25,10 +25,10 @@ describeOn('postgres')('query texts prepared by name', () => {
       // Several statements in one text, as the migrations send them.
       await sql`SELECT 1 FROM users; SELECT 2 FROM users`.execute(db);
       const kept = await rows<Kept>(db, sql.raw(KEPT));
-      expect(kept.map((k) => [k.statement.replace(/\s+/g, ' '), k.runs])).toEqual([
-        ['insert into "users" ("cellphone", "password_hash", "name", "created_at") values ($1, $2, $3, $4)', 1],
-        ['select "cellphone" from "users" where "name" = $1', 3],
-        ['select "name" from "users" where "cellphone" = $1', 3],
+      expect(kept.map((k) => [k.statement.replace(/\s+/g, ' '), k.generic, k.custom])).toEqual([
+        ['insert into "users" ("cellphone", "password_hash", "name", "created_at") values ($1, $2, $3, $4)', 1, 0],
+        ['select "cellphone" from "users" where "name" = $1', 3, 0],
+        ['select "name" from "users" where "cellphone" = $1', 3, 0],
       ]);
     } finally {
       await db.destroy();
