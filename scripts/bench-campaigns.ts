@@ -92,28 +92,33 @@ async function stop({ child }: Running): Promise<void> {
 
 /** Requests in a row to one engine and user before the next one's turn. */
 const BLOCK = 25;
+const WARM_UP = 100;
 
 /**
  * Per call, user and engine: "median / p95 / max" in ms. The engines take turns by blocks of
- * requests in a row (each block after one request not counted, which wakes the sandbox up), so
+ * requests in a row (each block after one request not counted, which wakes the sandbox up), after every call has warmed up, so
  * that what else the machine does meanwhile weighs on each the same.
  */
 async function measure(running: Running[], now: Date): Promise<string[][]> {
   const month = now.toISOString().slice(0, 19).replace('T', ' ');
+  const ask = async (r: Running, user: User, name: string, pathOf: (id: number, month: string) => string): Promise<number> => {
+    const start = process.hrtime.bigint();
+    const response = await fetch(`${r.base}${pathOf(user.id, month)}`, { headers: { authorization: `Bearer ${user.token}` } });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${name}: ${response.status}`);
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  // Every call first, so that no call is measured while the sandboxes still warm up.
+  for (const [name, pathOf] of CALLS) for (const r of running) for (const user of r.users) for (let i = 0; i < WARM_UP; i++) await ask(r, user, name, pathOf);
   const cells: string[][] = [];
   for (const [name, pathOf] of CALLS) {
     const times = running.map((r) => r.users.map((): number[] => []));
     for (let round = 0; round * BLOCK < RUNS; round++) {
       for (const [e, r] of running.entries()) {
         for (const [u, user] of r.users.entries()) {
-          const url = `${r.base}${pathOf(user.id, month)}`;
-          const headers = { authorization: `Bearer ${user.token}` };
           for (let i = -1; i < Math.min(BLOCK, RUNS - round * BLOCK); i++) {
-            const start = process.hrtime.bigint();
-            const response = await fetch(url, { headers });
-            await response.arrayBuffer();
-            if (response.status !== 200) throw new Error(`${name}: ${response.status}`);
-            if (i >= 0 && round > 0) times[e][u].push(Number(process.hrtime.bigint() - start) / 1e6);
+            const ms = await ask(r, user, name, pathOf);
+            if (i >= 0) times[e][u].push(ms);
           }
         }
       }
@@ -138,7 +143,7 @@ async function main(): Promise<void> {
     const now = new Date();
     for (const engine of engines) running.push(await start(engine, now));
     const cells = await measure(running, now);
-    console.log(`${RUNS - BLOCK} requests each, the engines in turns of ${BLOCK} after a first turn not counted; milliseconds, median / p95 / max\n`);
+    console.log(`${RUNS} requests each after ${WARM_UP} warm-up requests, the engines in turns of ${BLOCK}; milliseconds, median / p95 / max\n`);
     const columns = engines.flatMap((e) => [`${e.name}, 10 notes`, `${e.name}, 10,000 notes`]);
     printTable(
       'call',
