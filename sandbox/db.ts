@@ -320,14 +320,18 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
-    // A prepared text is planned once, not again on every run with its values: the sandbox's
-    // queries look rows up by ids and keys through indexes, whose plan the values do not change,
-    // and planning them took longer than running them.
-    options: ['-c plan_cache_mode=force_generic_plan', ...(options.synchronous === 'NORMAL' ? ['-c synchronous_commit=off'] : [])].join(' '),
+    ...(options.synchronous === 'NORMAL' ? { options: '-c synchronous_commit=off' } : {}),
   });
   // An idle connection the server drops (a restart) is replaced on the next query; without a
   // listener its error would end the process.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
+  // A prepared text is planned once, not again on every run with its values: the sandbox's
+  // queries look rows up by ids and keys through indexes, whose plan the values do not change,
+  // and planning them took longer than running them. Set on the new connection before its first
+  // query; a server that does not know the setting plans each run, as by default.
+  pool.on('connect', (client) => {
+    client.query('SET plan_cache_mode = force_generic_plan').catch((error: Error) => console.warn(`plans kept per run: ${error.message}`));
+  });
   const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
   try {
     await migratePostgres(k);
