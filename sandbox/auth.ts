@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './db';
 import { HttpError, idParam, params } from './http';
 import { wholeNumberSetting } from './settings';
+import type { Tables } from './tables';
 
 // Stored form: "scrypt:N:r:p:<salt>:<hash>" (base64url), so the cost can rise later
 // without breaking the passwords already stored.
@@ -111,22 +113,34 @@ export type AccessOptions = {
 
 export const BLOCKED_MESSAGE = 'Acesso negado: seu usuário possui restrições. Entre em contato com o Suporte.';
 
-async function sessionOf(db: Db, request: FastifyRequest): Promise<{ user_id: number; status: number }> {
+type SessionRow = { user_id: number; created_at: string; status: number };
+
+/** The request's bearer token, when it has the shape of one the sandbox issues. */
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
   const token = match?.[1];
-  if (token && TOKEN_SHAPE.test(token)) {
-    const row = await db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id', 's.created_at', 'u.status'])
-      .where('s.token_hash', '=', sha256(token))
-      .where('s.revoked_at', 'is', null)
-      .executeTakeFirst();
-    const rules = request.server.sessionRules ?? FALLBACK_RULES;
-    if (row && rules.now().getTime() < Date.parse(row.created_at) + rules.sessionDays * 86_400_000) return row;
-  }
+  return token && TOKEN_SHAPE.test(token) ? token : null;
+}
+
+const sessionQuery = (db: Db, token: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 's.created_at', 'u.status'])
+    .where('s.token_hash', '=', sha256(token))
+    .where('s.revoked_at', 'is', null);
+
+/** The session row found for the token, if it is still within its days; 401 otherwise. */
+function liveSession(row: SessionRow | undefined, request: FastifyRequest): SessionRow {
+  const rules = request.server.sessionRules ?? FALLBACK_RULES;
+  if (row && rules.now().getTime() < Date.parse(row.created_at) + rules.sessionDays * 86_400_000) return row;
   throw new HttpError(401, 'Token de acesso ausente ou inválido.');
+}
+
+async function sessionOf(db: Db, request: FastifyRequest): Promise<SessionRow> {
+  const token = bearerToken(request);
+  return liveSession(token === null ? undefined : await sessionQuery(db, token).executeTakeFirst(), request);
 }
 
 /**
@@ -155,7 +169,10 @@ export async function requireOwnSession(
   param: string,
   options: AccessOptions = {},
 ): Promise<{ id: number; status: number }> {
-  const session = await sessionOf(db, request);
+  return ownSession(await sessionOf(db, request), request, param, options);
+}
+
+function ownSession(session: SessionRow, request: FastifyRequest, param: string, options: AccessOptions): { id: number; status: number } {
   const id = (params(z.object({ [param]: idParam }), request) as Record<string, number>)[param];
   if (id !== session.user_id) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
   if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
@@ -184,4 +201,58 @@ export async function ownUserReading<T>(
   // A caller who is refused hears nothing of the reads.
   reading.catch(() => undefined);
   return [await checking, await reading];
+}
+
+// Names of the session's columns beside a read's own; no table of the sandbox has them.
+const SESSION_USER = 'session_user_id$';
+const SESSION_CREATED = 'session_created_at$';
+const SESSION_STATUS = 'session_status$';
+
+/**
+ * `ownUserReading` in one statement: the session check rides on the read as three uncorrelated
+ * subqueries (each run once), so that a database on another machine is asked once per request.
+ * `read` builds the query of the path's user's rows and must only read; the refusals and their
+ * order are `requireOwnUser`'s, and a caller who is refused hears nothing of what it found. A
+ * read that finds no rows says nothing of the session: the check then runs on its own.
+ */
+export async function ownUserRows<O>(
+  db: Db,
+  request: FastifyRequest,
+  param: string,
+  read: (id: number) => SelectQueryBuilder<Tables, never, O>,
+  options: AccessOptions = {},
+): Promise<[number, O[]]> {
+  const token = bearerToken(request);
+  const parsed = z.object({ [param]: idParam }).safeParse(request.params);
+  let query: SelectQueryBuilder<Tables, never, O> | null = null;
+  let failure: unknown = null;
+  if (token !== null && parsed.success) {
+    try {
+      query = read((parsed.data as Record<string, number>)[param]);
+    } catch (error) {
+      // Its own malformed parameter: told to the owner only.
+      failure = error;
+    }
+  }
+  if (query === null || token === null) {
+    const id = await requireOwnUser(db, request, param, options);
+    if (failure !== null) throw failure;
+    throw new Error(`no read for ${id}`);
+  }
+  const QUALIFIED = { user_id: 's.user_id', created_at: 's.created_at', status: 'u.status' } as const;
+  const column = (name: keyof SessionRow) => sql`(${sessionQuery(db, token).clearSelect().select(QUALIFIED[name])})`;
+  const rows = (await query
+    .select([column('user_id').as(SESSION_USER), column('created_at').as(SESSION_CREATED), column('status').as(SESSION_STATUS)] as never)
+    .execute()) as (O & Record<string, unknown>)[];
+  if (rows.length === 0) return [await requireOwnUser(db, request, param, options), []];
+  const first = rows[0];
+  const found = first[SESSION_USER] === null ? undefined : { user_id: Number(first[SESSION_USER]), created_at: String(first[SESSION_CREATED]), status: Number(first[SESSION_STATUS]) };
+  const { id } = ownSession(liveSession(found, request), request, param, options);
+  return [
+    id,
+    rows.map((row) => {
+      const { [SESSION_USER]: _user, [SESSION_CREATED]: _created, [SESSION_STATUS]: _status, ...own } = row;
+      return own as O;
+    }),
+  ];
 }

@@ -20,7 +20,7 @@ import {
   type StaffPrizeCodeRequest,
   type StoreRecord,
 } from '../../contract';
-import { ownUserReading, requireUser, sha256 } from '../auth';
+import { ownUserReading, ownUserRows, requireUser, sha256 } from '../auth';
 import type { Db } from '../db';
 import { body, HttpError, idParam, looseId, params, parse, routeOf } from '../http';
 import { addressLimit, inMinutes, keyedLimit } from '../limits';
@@ -87,7 +87,7 @@ export function campaignFigures(db: Db) {
     /**
      * The campaign with the user's approved cents and prizes since it began (store 0: the whole
      * pool) and whether `store` takes part, in one statement: a database on another machine is
-     * asked once. undefined when there is no such campaign.
+     * asked once. No row when there is no such campaign.
      */
     standing(userId: number, campaignId: number, store: number) {
       return db
@@ -117,8 +117,7 @@ export function campaignFigures(db: Db) {
             .where('store_id', '=', store);
           return [notes.$asScalar().as('cents'), prizes.$asScalar().as('prizes'), shop.$asScalar().as('in_campaign')];
         })
-        .where('c.loyaltCampaign_id', '=', campaignId)
-        .executeTakeFirst();
+        .where('c.loyaltCampaign_id', '=', campaignId);
     },
     async prizes(userId: number, campaignId: number, store: number): Promise<number> {
       let query = db
@@ -262,36 +261,34 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     return shops;
   });
 
-  const standingOf = async (userID: number, campaign: number, store: number) => {
-    const found = await figures.standing(userID, campaign, store);
-    if (!found) throw new HttpError(404, `Nenhuma campanha com o id ${campaign}.`);
-    if (store !== 0 && found.in_campaign === 0) throw new HttpError(404, `A loja ${store} não participa da campanha ${campaign}.`);
+  const shopParams = z.object({ campaign: idParam, store: idParam });
+  const campaignParams = z.object({ campaign: idParam });
+  /** The campaign's figures for the path's user, of one shop (`withShop`) or of the whole pool. */
+  const standingOf = async (request: FastifyRequest, withShop: boolean) => {
+    let asked = { campaign: 0, store: 0 };
+    const [, [found]] = await ownUserRows(db, request, 'userID', (userID) => {
+      asked = withShop ? params(shopParams, request) : { ...params(campaignParams, request), store: 0 };
+      return figures.standing(userID, asked.campaign, asked.store);
+    });
+    if (!found) throw new HttpError(404, `Nenhuma campanha com o id ${asked.campaign}.`);
+    if (withShop && found.in_campaign === 0) throw new HttpError(404, `A loja ${asked.store} não participa da campanha ${asked.campaign}.`);
     return found;
   };
 
   app.get(routeOf(campaignsPaths.sharedPoints, 'userID', 'campaign'), async (request): Promise<PointsRecord[]> => {
-    const [, found] = await ownUserReading(db, request, 'userID', (userID) => standingOf(userID, params(z.object({ campaign: idParam }), request).campaign, 0));
+    const found = await standingOf(request, false);
     return [{ ...pointsRecord(found.cents, found), quantPremium: found.prizes }];
   });
-
-  const shopParams = z.object({ campaign: idParam, store: idParam });
   app.get(routeOf(campaignsPaths.shopPoints, 'userID', 'campaign', 'store'), async (request): Promise<PointsRecord[]> => {
-    const [, found] = await ownUserReading(db, request, 'userID', (userID) => {
-      const p = params(shopParams, request);
-      return standingOf(userID, p.campaign, p.store);
-    });
+    const found = await standingOf(request, true);
     return [pointsRecord(found.cents, found)];
   });
-  app.get(routeOf(campaignsPaths.shopPrizes, 'campaign', 'userID', 'store'), async (request): Promise<PrizeCountRecord> => {
-    const [, found] = await ownUserReading(db, request, 'userID', (userID) => {
-      const p = params(shopParams, request);
-      return standingOf(userID, p.campaign, p.store);
-    });
-    return { quantPremium: found.prizes };
-  });
+  app.get(routeOf(campaignsPaths.shopPrizes, 'campaign', 'userID', 'store'), async (request): Promise<PrizeCountRecord> => ({
+    quantPremium: (await standingOf(request, true)).prizes,
+  }));
 
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
-    const [, rows] = await ownUserReading(db, request, 'userID', (userID) => {
+    const [, rows] = await ownUserRows(db, request, 'userID', (userID) => {
       const { campaign, store, days } = params(CampaignNotesParams, request);
       let query = db
         .selectFrom('prize_withdrawals')
@@ -300,7 +297,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
         .where('campaign_id', '=', campaign);
       if (store !== 0) query = query.where('store_id', '=', store);
       if (days !== undefined) query = query.where('withdrawn_at', '>=', startOfLocalDay(now(), timeZone, 1 - days).toISOString());
-      return query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc').execute();
+      return query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc');
     });
     return rows.map((row) => ({
       id_myPremiuns: row.id_myPremiuns,
@@ -397,14 +394,13 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   // days by the UTC hour, which the zone's month starts then place.
   const roughMonth = sql<string>`CASE WHEN substr(${spentAt}, 9, 2) = '01' OR substr(${spentAt}, 9, 2) >= '28' THEN substr(${spentAt}, 1, 13) ELSE substr(${spentAt}, 1, 7) END`;
   app.get(routeOf(campaignsPaths.financialMonths, 'userID'), async (request): Promise<FinancialMonthRecord[]> => {
-    const [userID, sums] = await ownUserReading(db, request, 'userID', (userID) =>
+    const [userID, sums] = await ownUserRows(db, request, 'userID', (userID) =>
       db
         .selectFrom('notes')
         .select((eb) => [roughMonth.as('key'), eb.fn.sum<number>('amount_cents').as('cents')])
         .where('user_id', '=', userID)
         // By position: the engines do not match a repeated expression up again.
-        .groupBy(sql`1`)
-        .execute(),
+        .groupBy(sql`1`),
     );
     if (sums.length === 0) return [];
     const utcMonth = (key: string): Month => ({ year: Number(key.slice(0, 4)), month: Number(key.slice(5, 7)) });
@@ -456,7 +452,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   });
 
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {
-    const [, rows] = await ownUserReading(db, request, 'userID', async (userID) => {
+    const [, rows] = await ownUserRows(db, request, 'userID', (userID) => {
       const { date } = params(z.object({ date: z.string().max(40) }), request);
       const at = utcMoment(date);
       if (!at) throw new HttpError(400, 'Requisição inválida (parâmetros): date: data e hora UTC no formato AAAA-MM-DD HH:MM:SS.');
@@ -472,8 +468,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
         .where(sql`coalesce(n.emitted_at, n.read_at)`, '<', monthStart(nextMonth(month), timeZone).toISOString())
         .groupBy(segment)
         .orderBy('cents', 'desc')
-        .orderBy(segment)
-        .execute();
+        .orderBy(segment);
     });
     return rows.map((row) => ({ economicActivity: row.economicActivity, value: row.cents / 100 }));
   });
