@@ -213,7 +213,8 @@ const SESSION_STATUS = 'session_status$';
  * subqueries (each run once), so that a database on another machine is asked once per request.
  * `read` builds the query of the path's user's rows and must only read; the refusals and their
  * order are `requireOwnUser`'s, and a caller who is refused hears nothing of what it found. A
- * read that finds no rows says nothing of the session: the check then runs on its own.
+ * read that finds no rows says nothing of the session: the check then runs on its own, a second
+ * trip, so this is for reads that find rows as a rule (`ownUserReading` for the others).
  */
 export async function ownUserRows<O>(
   db: Db,

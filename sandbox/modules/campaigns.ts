@@ -288,7 +288,8 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   }));
 
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
-    const [, rows] = await ownUserRows(db, request, 'userID', (userID) => {
+    // Mostly no rows, which would leave the check for a second trip: beside it instead.
+    const [, rows] = await ownUserReading(db, request, 'userID', (userID) => {
       const { campaign, store, days } = params(CampaignNotesParams, request);
       let query = db
         .selectFrom('prize_withdrawals')
@@ -297,7 +298,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
         .where('campaign_id', '=', campaign);
       if (store !== 0) query = query.where('store_id', '=', store);
       if (days !== undefined) query = query.where('withdrawn_at', '>=', startOfLocalDay(now(), timeZone, 1 - days).toISOString());
-      return query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc');
+      return query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc').execute();
     });
     return rows.map((row) => ({
       id_myPremiuns: row.id_myPremiuns,
