@@ -180,6 +180,24 @@ describe('POST /retirarpremio', () => {
     expect(await shopPrizes(user, 2, 3)).toBe(1);
   });
 
+  it('lists the withdrawn prizes newest first, of one shop or all, within the days asked', async () => {
+    const user = await freshUser();
+    await approvedNotes(user, 2, 3, [60_000]);
+    await approvedNotes(user, 2, 4, [20_000]);
+    const withdraw = async (daysBefore: number, store: number) => {
+      clock = new Date(T0.getTime() - daysBefore * 86_400_000);
+      expect(await claim(user, 2, await prizeCode(store, 2), { store_id: store })).toMatchObject({ code: CLAIM_CODES.withdrawn });
+    };
+    await withdraw(10, 3);
+    await withdraw(1, 4);
+    await withdraw(0, 3);
+    const listed = async (store: number, days?: number) => (await get<PrizeRecord[]>(user, campaignsPaths.myPrizes(user.id, 2, store, days))).map((p) => [p.store_id, p.date]);
+    expect(await listed(3)).toEqual([[3, '2025-03-14 12:00:00'], [3, '2025-03-04 12:00:00']]);
+    expect(await listed(3, 7)).toEqual([[3, '2025-03-14 12:00:00']]);
+    expect(await listed(0)).toEqual([[3, '2025-03-14 12:00:00'], [4, '2025-03-13 12:00:00'], [3, '2025-03-04 12:00:00']]);
+    expect(await listed(4, 1)).toEqual([]);
+  });
+
   it('takes a shared-pool prize without a shop and answers no shop', async () => {
     const user = await freshUser();
     await approvedNotes(user, 1, 1, [20_000]);

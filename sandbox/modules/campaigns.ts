@@ -288,24 +288,27 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   }));
 
   const myPrizes = async (request: FastifyRequest): Promise<PrizeRecord[]> => {
-    // Mostly no rows, which would leave the check for a second trip: beside it instead.
-    const [, rows] = await ownUserReading(db, request, 'userID', (userID) => {
+    // Mostly none: joined to a row of its own, so that the read always has a row for the
+    // session check to ride on (a read of no rows leaves the check for a second trip).
+    const [, rows] = await ownUserRows(db, request, 'userID', (userID) => {
       const { campaign, store, days } = params(CampaignNotesParams, request);
-      let query = db
-        .selectFrom('prize_withdrawals')
-        .select(['id_myPremiuns', 'withdrawn_at', 'campaign_id', 'store_id'])
-        .where('user_id', '=', userID)
-        .where('campaign_id', '=', campaign);
-      if (store !== 0) query = query.where('store_id', '=', store);
-      if (days !== undefined) query = query.where('withdrawn_at', '>=', startOfLocalDay(now(), timeZone, 1 - days).toISOString());
-      return query.orderBy('withdrawn_at', 'desc').orderBy('id_myPremiuns', 'desc').execute();
+      const since = days === undefined ? null : startOfLocalDay(now(), timeZone, 1 - days).toISOString();
+      return db
+        .selectFrom(sql`(SELECT 1)`.as('one'))
+        .leftJoin('prize_withdrawals as p', (join) => {
+          let on = join.on('p.user_id', '=', userID).on('p.campaign_id', '=', campaign);
+          if (store !== 0) on = on.on('p.store_id', '=', store);
+          return since === null ? on : on.on('p.withdrawn_at', '>=', since);
+        })
+        .select(['p.id_myPremiuns', 'p.withdrawn_at', 'p.campaign_id', 'p.store_id'])
+        .orderBy('p.withdrawn_at', 'desc')
+        .orderBy('p.id_myPremiuns', 'desc');
     });
-    return rows.map((row) => ({
-      id_myPremiuns: row.id_myPremiuns,
-      date: localText(new Date(row.withdrawn_at), timeZone),
-      loyaltCampaign_id: row.campaign_id,
-      store_id: row.store_id,
-    }));
+    return rows.flatMap((row) =>
+      row.id_myPremiuns === null || row.withdrawn_at === null || row.campaign_id === null || row.store_id === null
+        ? []
+        : [{ id_myPremiuns: row.id_myPremiuns, date: localText(new Date(row.withdrawn_at), timeZone), loyaltCampaign_id: row.campaign_id, store_id: row.store_id }],
+    );
   };
   app.get(routeOf(campaignsPaths.myPrizes, 'userID', 'campaign', 'store'), myPrizes);
   app.get(routeOf(campaignsPaths.myPrizes, 'userID', 'campaign', 'store', 'days'), myPrizes);
