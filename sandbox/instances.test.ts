@@ -104,10 +104,14 @@ describeOn('postgres')('two instances on one PostgreSQL and one Redis', () => {
     const user = await addUser({ db }, `2195${String(++phones).padStart(7, '0')}`, new Date());
     const docs = await Promise.all(Array.from({ length: 4 * BURST }, (_, i) => post<FiscalDocumentAnswer>(origin(i), staffNotesPaths.fiscalDocuments(), { store: 3 }, staff)));
     const [doomed, survivor] = instances;
+    let doomedRegistered = () => {};
+    const doomedAnswered = new Promise<void>((resolve) => (doomedRegistered = resolve));
     const read = async (target: SandboxProcess, qr: string) => {
       try {
         const answer = await post<ReaderAnswer>(target.origin, `/quenvia${notesPaths.reader()}`, { url: qr, user: String(user.id), deviceToken: null }, { authorization: `Bearer ${user.token}` });
-        return answer.status === 200 && answer.body.code === READER_CODES.registered ? 'registered' : `answered ${answer.status} ${answer.body.code}`;
+        const registered = answer.status === 200 && answer.body.code === READER_CODES.registered;
+        if (registered && target === doomed) doomedRegistered();
+        return registered ? 'registered' : `answered ${answer.status} ${answer.body.code}`;
       } catch {
         return 'no answer';
       }
@@ -119,6 +123,8 @@ describeOn('postgres')('two instances on one PostgreSQL and one Redis', () => {
         // Spread out a little, so the kill falls in the middle of the burst.
         await new Promise((resolve) => setTimeout(resolve, i * 2));
         if (i === docs.length / 2) {
+          // Not before it acknowledged one: on a busy machine the first half may still be in flight.
+          await doomedAnswered;
           killed = true;
           await doomed.kill();
         }
