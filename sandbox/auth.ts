@@ -207,6 +207,7 @@ export async function ownUserReading<T>(
 const SESSION_USER = 'session_user_id$';
 const SESSION_CREATED = 'session_created_at$';
 const SESSION_STATUS = 'session_status$';
+const SESSION_COLUMNS = { user_id: 's.user_id', created_at: 's.created_at', status: 'u.status' } as const;
 
 /**
  * `ownUserReading` in one statement: the session check rides on the read as three uncorrelated
@@ -236,12 +237,11 @@ export async function ownUserRows<O>(
     }
   }
   if (query === null || token === null) {
-    const id = await requireOwnUser(db, request, param, options);
-    if (failure !== null) throw failure;
-    throw new Error(`no read for ${id}`);
+    // The check refuses a missing token and a malformed id; past it, the owner hears the read's failure.
+    await requireOwnUser(db, request, param, options);
+    throw failure;
   }
-  const QUALIFIED = { user_id: 's.user_id', created_at: 's.created_at', status: 'u.status' } as const;
-  const column = (name: keyof SessionRow) => sql`(${sessionQuery(db, token).clearSelect().select(QUALIFIED[name])})`;
+  const column = (name: keyof SessionRow) => sql`(${sessionQuery(db, token).clearSelect().select(SESSION_COLUMNS[name])})`;
   const rows = (await query
     .select([column('user_id').as(SESSION_USER), column('created_at').as(SESSION_CREATED), column('status').as(SESSION_STATUS)] as never)
     .execute()) as (O & Record<string, unknown>)[];
