@@ -1,5 +1,5 @@
-import type * as NotificationsModule from 'expo-notifications';
-import * as TaskManager from 'expo-task-manager';
+import type * as NotificationsModule from './notificationsApi';
+import { defineTask } from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 import { log } from '../log';
 import { backgroundMessageData } from './payload';
@@ -15,7 +15,7 @@ function notifications(): typeof NotificationsModule {
   if (!loaded) {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- guarded load, see above
-      loaded = { module: require('expo-notifications') as typeof NotificationsModule };
+      loaded = { module: require('./notificationsApi') as typeof NotificationsModule };
     } catch (error) {
       loaded = { error };
     }
@@ -106,7 +106,7 @@ export const push = {
       return;
     }
     const { BackgroundNotificationTaskResult: Result } = Notifications;
-    TaskManager.defineTask(TASK, async ({ data, error, executionInfo }) => {
+    defineTask(TASK, async ({ data, error, executionInfo }) => {
       if (error) {
         log.failure('push: background task', error);
         return Result.Failed;
