@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 import { checkKey, checkValue, isSecretKey } from './keys';
 import { SECRET_KEYS, STORE_KEYS, type KeyValueStore, type StoreKey } from './types';
 
@@ -8,12 +8,12 @@ import { SECRET_KEYS, STORE_KEYS, type KeyValueStore, type StoreKey } from './ty
 export const store = {
   async getItem(key: StoreKey): Promise<string | null> {
     const k = checkKey(key);
-    return isSecretKey(k) ? SecureStore.getItemAsync(k) : AsyncStorage.getItem(k);
+    return isSecretKey(k) ? getItemAsync(k) : AsyncStorage.getItem(k);
   },
   async setItem(key: StoreKey, value: string): Promise<void> {
     const k = checkKey(key);
     const v = checkValue(k, value);
-    if (isSecretKey(k)) await SecureStore.setItemAsync(k, v);
+    if (isSecretKey(k)) await setItemAsync(k, v);
     else await AsyncStorage.setItem(k, v);
   },
   async clear(): Promise<void> {
@@ -22,7 +22,7 @@ export const store = {
     // stop the others, and is reported after all were tried.
     const results = await Promise.allSettled([
       AsyncStorage.multiRemove([...STORE_KEYS]),
-      ...SECRET_KEYS.map((key) => SecureStore.deleteItemAsync(key)),
+      ...SECRET_KEYS.map((key) => deleteItemAsync(key)),
     ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;

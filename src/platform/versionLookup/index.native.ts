@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { nativeApplicationVersion } from 'expo-application';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 import { config, settings } from '../../core/config';
@@ -8,7 +8,7 @@ import type { VersionLookup } from './types';
 // In Expo Go the native version is Expo Go's own, not this app's.
 function installed(): string {
   if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return config.version;
-  return Application.nativeApplicationVersion || config.version;
+  return nativeApplicationVersion || config.version;
 }
 
 export const versionLookup = {
