@@ -17,6 +17,8 @@ const floorZones = [
   { target: './contract', from: ['./src', './sandbox'] },
 ].map((zone) => ({ message: `Imports point down only: ${FLOORS}.`, ...zone }));
 
+const NO_ENUMS = { selector: 'TSEnumDeclaration', message: 'Use `as const` objects instead of enums.' };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -62,7 +64,22 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use `as const` objects instead of enums.' }],
+      'no-restricted-syntax': ['error', NO_ENUMS],
+    },
+  },
+  {
+    // Tree-shaking keeps every export of a package imported whole: the phones' bundle grows.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        NO_ENUMS,
+        {
+          selector: "ImportDeclaration[importKind='value'][source.value=/^[^.]/] > ImportNamespaceSpecifier",
+          message: 'Import a package by the names used (`import { a, b } from`), so that the bundle drops the rest.',
+        },
+      ],
     },
   },
 ]);
