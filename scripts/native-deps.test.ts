@@ -9,13 +9,19 @@ type Fixture = {
   /** Packages below another one: installed at top level but only depended on. */
   transitive?: Record<string, Pkg>;
   bundled?: Record<string, string>;
-  guards?: Record<string, { reason: string; guardedIn: string[] }>;
+  guards?: Record<string, { reason: string; guardedIn: string[]; through?: string[] }>;
   sources?: Record<string, string>;
 };
 
 const GUARD_FILE = 'src/platform/thing/index.native.ts';
 const LOGGING_GUARD = `import { log } from '../log';\nlet mod = null;\ntry { mod = require('native-thing'); } catch (e) { log.failure('thing', e); }\n`;
 const GUARD = { 'native-thing': { reason: 'not in Expo Go; loaded lazily and logged', guardedIn: [GUARD_FILE] } };
+// The guard requires a local module that re-exports the names it uses.
+const NAMES_FILE = 'src/platform/thing/names.ts';
+const THROUGH = { 'native-thing': { ...GUARD['native-thing'], through: [NAMES_FILE] } };
+const NAMES = "export { start, stop } from 'native-thing';\n";
+const GUARD_THROUGH = `import { log } from '../log';\nimport type * as Names from './names';\nlet mod: typeof Names | null = null;\ntry { mod = require('./names'); } catch (e) { log.failure('thing', e); }\n`;
+const THING = { 'native-thing': { version: '2.0.0', native: 'android' as const } };
 
 /** A project root: package.json, node_modules with Expo's list and the packages, sources, guards. */
 function project(f: Fixture): string {
@@ -56,6 +62,7 @@ describe('native dependencies against what Expo Go holds', () => {
     ['that is plain JavaScript, listed or not', { deps: { 'plain-js': { version: '1.22.0' } } }],
     ['that a listed package brings with it', { deps: { runtime: { version: '56.0.21', deps: ['log-box'] } }, transitive: { 'log-box': { version: '1.0.0', native: 'android' } }, bundled: { runtime: '~56.0.21' } }],
     ['behind a declared guard that logs', { deps: { 'native-thing': { version: '2.0.0', native: 'android' } }, guards: GUARD, sources: { [GUARD_FILE]: LOGGING_GUARD, 'src/Screen.tsx': "import type { Thing } from 'native-thing';\n" } }],
+    ['behind a guard that requires it through a module of names', { deps: THING, guards: THROUGH, sources: { [GUARD_FILE]: GUARD_THROUGH, [NAMES_FILE]: NAMES } }],
   ])('accepts a package %s', (_case, fixture) => {
     expect(problems(fixture)).toEqual([]);
   });
@@ -69,6 +76,9 @@ describe('native dependencies against what Expo Go holds', () => {
     ['guarded by a file that does not log', { deps: { 'native-thing': { version: '2.0.0', native: 'android' } }, guards: GUARD, sources: { [GUARD_FILE]: "export const mod = require('native-thing');\n" } }, /does not use the log facility/],
     ['guarded by a file that does not load it', { deps: { 'native-thing': { version: '2.0.0', native: 'android' } }, guards: GUARD, sources: { [GUARD_FILE]: "import { log } from '../log';\n" } }, /does not load native-thing/],
     ['declared as guarded though Expo Go holds it', { deps: { 'native-thing': { version: '2.0.0', native: 'android' } }, bundled: { 'native-thing': '2.0.0' }, guards: GUARD, sources: { [GUARD_FILE]: LOGGING_GUARD } }, /declares native-thing, which needs no guard/],
+    ['whose module of names the guard imports unguarded', { deps: THING, guards: THROUGH, sources: { [GUARD_FILE]: `${GUARD_THROUGH}import { start } from './names';\n`, [NAMES_FILE]: NAMES } }, /^src\/platform\/thing\/index\.native\.ts loads src\/platform\/thing\/names\.ts/],
+    ['whose module of names a screen loads', { deps: THING, guards: THROUGH, sources: { [GUARD_FILE]: GUARD_THROUGH, [NAMES_FILE]: NAMES, 'src/Screen.tsx': "import { start } from './platform/thing/names';\n" } }, /^src\/Screen\.tsx loads src\/platform\/thing\/names\.ts/],
+    ['declared through a module that does not load it', { deps: THING, guards: THROUGH, sources: { [GUARD_FILE]: GUARD_THROUGH, [NAMES_FILE]: 'export const start = 1;\n' } }, /names\.ts, through which native-thing is loaded, does not load native-thing/],
   ])('refuses a native package %s', (_case, fixture, message) => {
     const found = problems(fixture);
     expect(found).toHaveLength(1);

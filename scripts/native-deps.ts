@@ -2,7 +2,9 @@
 // at that version), or be loaded only behind a guard that logs, declared in src/platform/native-guards.json:
 //   { "<package>": { "reason": "why it may differ", "guardedIn": ["src/platform/<facility>/index.native.ts"] } }
 // A guarded package may be imported (other than `import type`) only from its guard files, and each of those
-// must use the log facility. A declaration that is no longer needed is an error too, so the file stays true.
+// must use the log facility. A guard may load it through local modules it names in `through` (so that the
+// bundle keeps only the names those re-export): each loads the package, and is loaded only by a guard's
+// require(). A declaration that is no longer needed is an error too, so the file stays true.
 //   npx tsx scripts/native-deps.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,7 +17,7 @@ const LOG_IMPORT = /from\s*['"](?:\.\.?\/)+(?:platform\/)?log['"]/;
 // Expo Go is this SDK: what `expo` brings itself comes with it.
 const SDK = 'expo';
 
-type Guard = { reason: string; guardedIn: string[] };
+type Guard = { reason: string; guardedIn: string[]; through?: string[] };
 type Package = { name: string; version: string; dir: string; via: string[] };
 
 function readJson<T>(file: string): T {
@@ -100,23 +102,41 @@ function sourceFiles(root: string): string[] {
   return out;
 }
 
+type Load = { specifier: string; required: boolean };
+
+/** What a source file loads at run time (type-only imports are left out), and whether by require(). */
+function runtimeLoads(source: string): Load[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const patterns: [RegExp, boolean][] = [
+    [/^\s*(?:import|export)\s+(?!type\b)[^'"]*?from\s*['"]([^'"]+)['"]/gm, false],
+    [/^\s*import\s*['"]([^'"]+)['"]/gm, false],
+    [/\b(?:require|import)\s*\(\s*['"]([^'"]+)['"]\s*\)/g, true],
+  ];
+  return patterns.flatMap(([pattern, required]) => [...code.matchAll(pattern)].map(([, specifier]) => ({ specifier, required })));
+}
+
 /** The packages a source file loads at run time (type-only imports are left out). */
 export function runtimeImports(source: string): Set<string> {
   const names = new Set<string>();
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const patterns = [
-    /^\s*(?:import|export)\s+(?!type\b)[^'"]*?from\s*['"]([^'"]+)['"]/gm,
-    /^\s*import\s*['"]([^'"]+)['"]/gm,
-    /\b(?:require|import)\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-  ];
-  for (const pattern of patterns) {
-    for (const [, specifier] of code.matchAll(pattern)) {
-      if (specifier.startsWith('.') || specifier.startsWith('/')) continue;
-      const parts = specifier.split('/');
-      names.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
-    }
+  for (const { specifier } of runtimeLoads(source)) {
+    if (specifier.startsWith('.') || specifier.startsWith('/')) continue;
+    const parts = specifier.split('/');
+    names.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
   }
   return names;
+}
+
+const SOURCE_ENDINGS = ['', '.ts', '.tsx', '.js', '.native.ts', '.native.tsx', '/index.ts', '/index.tsx', '/index.native.ts'];
+
+/** The app's own files a source file loads at run time, as root-relative paths, and whether by require(). */
+function localLoads(file: string, source: string, known: Set<string>): { file: string; required: boolean }[] {
+  return runtimeLoads(source)
+    .filter((l) => l.specifier.startsWith('.'))
+    .flatMap((l) => {
+      const base = path.posix.join(path.posix.dirname(file), l.specifier);
+      const found = SOURCE_ENDINGS.map((ending) => base + ending).find((candidate) => known.has(candidate));
+      return found ? [{ file: found, required: l.required }] : [];
+    });
 }
 
 function readBundled(root: string): Record<string, string> {
@@ -156,16 +176,33 @@ export function checkNativeDeps(root: string): string[] {
     if (!guard.reason?.trim()) problems.push(`${GUARDS_FILE}: ${name} needs a reason`);
     const guardedIn = guard.guardedIn ?? [];
     if (guardedIn.length === 0) problems.push(`${GUARDS_FILE}: ${name} names no guard file`);
+    const through = guard.through ?? [];
+    const known = new Set(importsOf.keys());
+    const loadsOf = (file: string) => localLoads(file, fs.readFileSync(path.join(root, file), 'utf8'), known);
+    for (const file of through) {
+      const imports = importsOf.get(file);
+      if (!imports) problems.push(`${GUARDS_FILE}: ${file}, through which ${name} is loaded, is not among the app's sources`);
+      else if (!imports.has(name)) problems.push(`${GUARDS_FILE}: ${file}, through which ${name} is loaded, does not load ${name}`);
+    }
     for (const file of guardedIn) {
       const imports = importsOf.get(file);
+      const viaThrough = imports ? loadsOf(file).some((l) => l.required && through.includes(l.file)) : false;
       if (!imports) problems.push(`${GUARDS_FILE}: the guard file ${file} of ${name} is not among the app's sources`);
-      else if (!imports.has(name)) problems.push(`${GUARDS_FILE}: the guard file ${file} does not load ${name}`);
+      else if (!imports.has(name) && !viaThrough) problems.push(`${GUARDS_FILE}: the guard file ${file} does not load ${name}`);
       else if (!LOG_IMPORT.test(fs.readFileSync(path.join(root, file), 'utf8'))) {
         problems.push(`${GUARDS_FILE}: the guard file ${file} of ${name} does not use the log facility`);
       }
     }
     for (const [file, imports] of importsOf) {
-      if (imports.has(name) && !guardedIn.includes(file)) problems.push(`${file} loads ${name}, which may be loaded only from its guard (${guardedIn.join(', ')})`);
+      if (imports.has(name) && !guardedIn.includes(file) && !through.includes(file)) {
+        problems.push(`${file} loads ${name}, which may be loaded only from its guard (${guardedIn.join(', ')})`);
+      }
+      if (through.length === 0) continue;
+      for (const load of loadsOf(file)) {
+        if (through.includes(load.file) && !(load.required && guardedIn.includes(file))) {
+          problems.push(`${file} loads ${load.file}, which loads ${name} and may be loaded only by its guard's require() (${guardedIn.join(', ')})`);
+        }
+      }
     }
   }
   return problems;
