@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './db';
-import { HttpError, idParam, params } from './http';
+import { HttpError, idPath, params } from './http';
 import { wholeNumberSetting } from './settings';
 import type { Tables } from './tables';
 
@@ -173,7 +172,7 @@ export async function requireOwnSession(
 }
 
 function ownSession(session: SessionRow, request: FastifyRequest, param: string, options: AccessOptions): { id: number; status: number } {
-  const id = (params(z.object({ [param]: idParam }), request) as Record<string, number>)[param];
+  const id = params(idPath(param), request)[param];
   if (id !== session.user_id) throw new HttpError(403, 'Acesso negado: este recurso pertence a outro usuário.');
   if (session.status === 0 && !options.allowBlocked) throw new HttpError(403, BLOCKED_MESSAGE);
   return { id, status: session.status };
@@ -193,11 +192,11 @@ export async function ownUserReading<T>(
   reads: (id: number) => Promise<T>,
   options: AccessOptions = {},
 ): Promise<[number, T]> {
-  const parsed = z.object({ [param]: idParam }).safeParse(request.params);
+  const parsed = idPath(param).safeParse(request.params);
   const checking = requireOwnUser(db, request, param, options);
   // A malformed id is refused by the check (401 or 400): nothing is read before it. Otherwise
   // a promise even when `reads` throws at once (a malformed parameter of its own).
-  const reading = parsed.success ? (async () => reads((parsed.data as Record<string, number>)[param]))() : checking.then(reads);
+  const reading = parsed.success ? (async () => reads(parsed.data[param]))() : checking.then(reads);
   // A caller who is refused hears nothing of the reads.
   reading.catch(() => undefined);
   return [await checking, await reading];
@@ -225,12 +224,12 @@ export async function ownUserRows<O>(
   options: AccessOptions = {},
 ): Promise<[number, O[]]> {
   const token = bearerToken(request);
-  const parsed = z.object({ [param]: idParam }).safeParse(request.params);
+  const parsed = idPath(param).safeParse(request.params);
   let query: SelectQueryBuilder<Tables, never, O> | null = null;
   let failure: unknown = null;
   if (token !== null && parsed.success) {
     try {
-      query = read((parsed.data as Record<string, number>)[param]);
+      query = read(parsed.data[param]);
     } catch (error) {
       // Its own malformed parameter: told to the owner only.
       failure = error;

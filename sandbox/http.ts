@@ -78,6 +78,18 @@ export const idParam = z
 /** An id in a JSON body, as a number or as digits: the same ids a path takes. */
 export const looseId = z.union([z.number().int('deve ser um número inteiro').min(0, 'deve ser um número inteiro').max(MAX_ID), idParam]);
 
+const idPaths = new Map<string, z.ZodObject<Record<string, typeof idParam>>>();
+
+/**
+ * The schema of path parameters of which `name` is an id, one per name: a schema is built and
+ * compiled on its first parse, which costs more than the parse, so none is made per request.
+ */
+export function idPath(name: string): z.ZodObject<Record<string, typeof idParam>> {
+  let schema = idPaths.get(name);
+  if (!schema) idPaths.set(name, (schema = z.object({ [name]: idParam })));
+  return schema;
+}
+
 /** The route's path parameters, checked against `schema`: a mismatch is a 400 naming the parameter. */
 export function params<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {
   return parse(schema, request.params, 'parâmetros');

@@ -139,6 +139,13 @@ function pointsRecord(amountCents: number, campaign: CampaignRow): PointsRecord 
   };
 }
 
+// Path schemas, built once: a schema is compiled on its first parse.
+const CampaignPath = z.object({ campaign: idParam });
+const ShopPath = z.object({ campaign: idParam, store: idParam });
+const DatePath = z.object({ date: z.string().max(40) });
+const ImagePath = z.object({ image: z.string().max(80) });
+const FilePath = z.object({ file: z.string().max(100) });
+
 const PrizeCodeBody = z.object({ store: z.union([z.number(), z.string()]), campaign: z.union([z.number(), z.string()]) }) satisfies z.ZodType<StaffPrizeCodeRequest>;
 const PrizeCodeInput = z.object({ store: looseId, campaign: looseId });
 
@@ -248,7 +255,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
 
   app.get(routeOf(campaignsPaths.campaignShops, 'userID', 'campaign'), async (request): Promise<StoreRecord[]> => {
     const [, shops] = await ownUserReading(db, request, 'userID', async () => {
-      const { campaign } = params(z.object({ campaign: idParam }), request);
+      const { campaign } = params(CampaignPath, request);
       const { loyaltCampaign_id } = await campaignOf(campaign);
       return db
         .selectFrom('campaign_shops as cs')
@@ -261,13 +268,11 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
     return shops;
   });
 
-  const shopParams = z.object({ campaign: idParam, store: idParam });
-  const campaignParams = z.object({ campaign: idParam });
   /** The campaign's figures for the path's user, of one shop (`withShop`) or of the whole pool. */
   const standingOf = async (request: FastifyRequest, withShop: boolean) => {
     let asked = { campaign: 0, store: 0 };
     const [, [found]] = await ownUserRows(db, request, 'userID', (userID) => {
-      asked = withShop ? params(shopParams, request) : { ...params(campaignParams, request), store: 0 };
+      asked = withShop ? params(ShopPath, request) : { ...params(CampaignPath, request), store: 0 };
       return figures.standing(userID, asked.campaign, asked.store);
     });
     if (!found) throw new HttpError(404, `Nenhuma campanha com o id ${asked.campaign}.`);
@@ -457,7 +462,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
 
   app.get(routeOf(campaignsPaths.financialDetail, 'userID', 'date'), async (request): Promise<FinancialDetailRecord[]> => {
     const [, rows] = await ownUserRows(db, request, 'userID', (userID) => {
-      const { date } = params(z.object({ date: z.string().max(40) }), request);
+      const { date } = params(DatePath, request);
       const at = utcMoment(date);
       if (!at) throw new HttpError(400, 'Requisição inválida (parâmetros): date: data e hora UTC no formato AAAA-MM-DD HH:MM:SS.');
       const local = toLocal(at, timeZone);
@@ -478,7 +483,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
   });
 
   app.get(routeOf(campaignsPaths.segmentIcon, 'image'), async (request, reply) => {
-    const { image } = params(z.object({ image: z.string().max(80) }), request);
+    const { image } = params(ImagePath, request);
     const segments = await db.selectFrom('shops').select('economicActivity').distinct().where('economicActivity', '<>', '').execute();
     const known = [...segments.map((s) => s.economicActivity), 'Outros'].some((name) => segmentIconKey(name) === image);
     if (!known) throw new HttpError(404, 'Ícone de segmento não encontrado.');
@@ -487,7 +492,7 @@ export function registerCampaigns(app: FastifyInstance, { db, now, timeZone, has
 
   // Shop pictures ("loja-…") are the stores module's, on its own prefix route.
   app.get(routeOf(campaignsPaths.image, 'file'), async (request, reply) => {
-    const { file } = params(z.object({ file: z.string().max(100) }), request);
+    const { file } = params(FilePath, request);
     // Any name that no record gives, well formed or not, is a picture that is not there.
     const named = /^[a-z0-9][a-z0-9-]{0,80}\.png$/.test(file)
       ? await db

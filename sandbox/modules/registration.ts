@@ -35,7 +35,7 @@ import {
 } from '../../contract';
 import { BLOCKED_MESSAGE, hashPassword, requireOwnUser, revokeUserSessions, verifyPassword } from '../auth';
 import { isForeignKeyViolation, userReferences, type Db, type Reference } from '../db';
-import { body, HttpError, idParam, params, parse, routeOf, type Module } from '../http';
+import { body, HttpError, idPath, params, parse, routeOf, type Module } from '../http';
 import { addressLimit, inMinutes, keyedLimit, loginLocks, takeLookup } from '../limits';
 import { proofStore, type PhoneProof } from '../proofs';
 import { e164 } from './signIn';
@@ -309,7 +309,7 @@ export const registerRegistration: Module = (app, ctx) => {
   });
 
   app.put(routeOf(accountPaths.userIdGoogle, 'id'), async (request): Promise<IdGoogleAnswer> => {
-    const { id } = params(z.object({ id: idParam }), request);
+    const { id } = params(idPath('id'), request);
     const { idGoogle } = body(IdGoogleBody, request);
     const token = request.headers[PHONE_ID_TOKEN_HEADER];
     if (typeof token !== 'string' || !(await proofs.holder(token.trim(), now().getTime()))) throw new HttpError(403, MESSAGES.idGoogleRefused);

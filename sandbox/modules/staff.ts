@@ -269,6 +269,7 @@ export function staffOperations(db: Db, now: () => Date, timeZone: string = DEFA
 }
 
 const NumberOrText = z.union([z.number(), z.string()]);
+const NotePath = z.object({ note: z.string() });
 const HandValueBody = z.object({
   cellphone: z.string(),
   campaign: NumberOrText,
@@ -311,7 +312,7 @@ export function registerStaff(app: FastifyInstance, ctx: NotesContext): void {
   });
 
   app.post(routeOf(staffNotesPaths.approveNote, 'note'), async (request) =>
-    ops.approveNote(params(z.object({ note: z.string() }), request).note),
+    ops.approveNote(params(NotePath, request).note),
   );
   app.post(routeOf(staffNotesPaths.handValue), async (request) => ops.registerHandValue(body(HandValueBody, request)));
   app.post(routeOf(staffNotesPaths.fiscalDocuments), async (request) => ops.issueFiscalDocument(body(FiscalDocumentBody, request)));
