@@ -36,8 +36,8 @@ describe('start script: watching the parent', () => {
       await new Promise((r) => setTimeout(r, 300));
       expect(existsSync(flag)).toBe(false);
       parent.kill('SIGKILL');
-      expect(await until(() => existsSync(flag), 5000)).toBe(true);
-      expect(readFileSync(flag, 'utf8')).toBe('gone');
+      // The file exists before its word is written: wait for the word.
+      expect(await until(() => existsSync(flag) && readFileSync(flag, 'utf8') === 'gone', 5000)).toBe(true);
     } finally {
       parent.kill('SIGKILL');
       if (watcherPid > 0 && !existsSync(flag)) process.kill(watcherPid, 'SIGKILL');
