@@ -24,7 +24,10 @@ const steps = [
   { id: 'tsc-web', title: 'Type check (web)', command: bin('tsc'), args: ['-p', 'tsconfig.web.json', '--noEmit'] },
   { id: 'lint', title: 'Lint', command: bin('eslint'), args: ['.'] },
   { id: 'native-deps', title: 'Native modules in Expo Go', command: bin('tsx'), args: [path.join('scripts', 'native-deps.ts')] },
-  { id: 'jest', title: 'Jest', command: bin('jest'), args: ['--ci'], summary: 'jest' },
+  // Each worker collects its garbage after every test file (--logHeapUsage calls gc() where it
+  // may): a worker that ends the run holding up to a gigabyte of it takes longer than Jest's
+  // fixed half second to exit, and Jest then reports a leak that is not there.
+  { id: 'jest', title: 'Jest', command: process.execPath, args: ['--expose-gc', path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--logHeapUsage'], summary: 'jest' },
   {
     id: 'e2e',
     title: 'End-to-end (Chromium)',
