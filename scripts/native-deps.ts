@@ -149,7 +149,10 @@ export function checkNativeDeps(root: string): string[] {
   const guardsPath = path.join(root, GUARDS_FILE);
   const guards = fs.existsSync(guardsPath) ? readJson<Record<string, Guard>>(guardsPath) : {};
   const files = sourceFiles(root);
-  const importsOf = new Map(files.map((f) => [path.relative(root, f).split(path.sep).join('/'), runtimeImports(fs.readFileSync(f, 'utf8'))]));
+  const sources = new Map(files.map((f) => [path.relative(root, f).split(path.sep).join('/'), fs.readFileSync(f, 'utf8')]));
+  const importsOf = new Map([...sources].map(([file, source]) => [file, runtimeImports(source)]));
+  const known = new Set(sources.keys());
+  const loadsOf = (file: string) => localLoads(file, sources.get(file) ?? '', known);
 
   const natives = runtimePackages(root, bundled)
     .map((p) => ({ ...p, markers: nativeMarkers(p.dir) }))
@@ -177,8 +180,6 @@ export function checkNativeDeps(root: string): string[] {
     const guardedIn = guard.guardedIn ?? [];
     if (guardedIn.length === 0) problems.push(`${GUARDS_FILE}: ${name} names no guard file`);
     const through = guard.through ?? [];
-    const known = new Set(importsOf.keys());
-    const loadsOf = (file: string) => localLoads(file, fs.readFileSync(path.join(root, file), 'utf8'), known);
     for (const file of through) {
       const imports = importsOf.get(file);
       if (!imports) problems.push(`${GUARDS_FILE}: ${file}, through which ${name} is loaded, is not among the app's sources`);
@@ -189,7 +190,7 @@ export function checkNativeDeps(root: string): string[] {
       const viaThrough = imports ? loadsOf(file).some((l) => l.required && through.includes(l.file)) : false;
       if (!imports) problems.push(`${GUARDS_FILE}: the guard file ${file} of ${name} is not among the app's sources`);
       else if (!imports.has(name) && !viaThrough) problems.push(`${GUARDS_FILE}: the guard file ${file} does not load ${name}`);
-      else if (!LOG_IMPORT.test(fs.readFileSync(path.join(root, file), 'utf8'))) {
+      else if (!LOG_IMPORT.test(sources.get(file) ?? '')) {
         problems.push(`${GUARDS_FILE}: the guard file ${file} of ${name} does not use the log facility`);
       }
     }
