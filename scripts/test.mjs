@@ -27,7 +27,7 @@ const steps = [
   // Each worker collects its garbage after every test file (--logHeapUsage calls gc() where it
   // may): a worker that ends the run holding up to a gigabyte of it takes longer than Jest's
   // fixed half second to exit, and Jest then reports a leak that is not there. A first run's
-  // workers are bigger and still outlast it.
+  // workers are bigger and often still outlast it.
   { id: 'jest', title: 'Jest', command: process.execPath, args: ['--expose-gc', path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--logHeapUsage'], summary: 'jest' },
   {
     id: 'e2e',
