@@ -87,7 +87,13 @@ const LogBody = z.object({
 }) satisfies z.ZodType<AccountLogRequest>;
 
 /** A phone number in the path: looked up as it comes, so it only needs a sane length. */
-const phoneParam = (request: FastifyRequest, name: string): string => (params(z.object({ [name]: PhoneText }), request) as Record<string, string>)[name];
+const phonePaths = new Map<string, z.ZodObject<Record<string, typeof PhoneText>>>();
+/** The phone number in path parameter `name`; its schema is built once per name, not per request. */
+const phoneParam = (request: FastifyRequest, name: string): string => {
+  let schema = phonePaths.get(name);
+  if (!schema) phonePaths.set(name, (schema = z.object({ [name]: PhoneText })));
+  return params(schema, request)[name];
+};
 
 
 const MESSAGES = {
